@@ -1,0 +1,95 @@
+// The shop database in the real IndexedDB of Chromium: creation and the upgrade of an older database.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newTestPage } from './support/browser';
+import { buildHarness } from './support/harness';
+import { serveFolder, type StaticServer } from './support/staticServer';
+
+let browser: Browser;
+let harness: StaticServer;
+let app: StaticServer;
+let page: Page;
+
+before(async () => {
+  harness = await serveFolder(await buildHarness());
+  app = await serveFolder('dist');
+  browser = await launchBrowser();
+  page = await newTestPage(browser);
+  await page.goto(harness.url);
+  await page.waitForFunction(() => document.title === 'harness ready');
+});
+
+after(async () => {
+  await browser?.close();
+  await harness?.close();
+  await app?.close();
+});
+
+test('the built application loads', async () => {
+  const appPage = await browser.newPage();
+  await appPage.goto(app.url);
+  await appPage.getByRole('heading', { name: 'Quorvane' }).waitFor();
+  await appPage.close();
+});
+
+test('a version-3 database upgrades to 14 in real IndexedDB', async () => {
+  const result = await page.evaluate(async () => {
+    const { shopDb, historic } = window.harness;
+    const name = shopDb.tenantDatabaseName('QV-000003');
+    const old = historic.openVersion3Database(name);
+    await old.open();
+    const t = new Date('2024-05-01T10:00:00Z');
+    await old.table('purchaseLots').bulkAdd([
+      { lotNumber: 'LOT-0001', partyId: 1, date: t, totalAmount: 10, paidAmount: 0, createdAt: t },
+      { lotNumber: 'PART-0002', partyId: 1, date: t, totalAmount: 10, paidAmount: 0, lotType: 'parts', createdAt: t },
+    ]);
+    await old.table('cashEntries').bulkAdd([
+      { type: 'investment', amount: 1, date: t, notes: '', createdAt: t },
+      { type: 'investment', account: 'bank', amount: 2, date: t, notes: '', createdAt: t },
+    ]);
+    old.close();
+
+    const handle = await shopDb.openTenantDatabase('QV-000003');
+    const lots = await handle.purchaseLots.orderBy('id').toArray();
+    const entries = await handle.cashEntries.orderBy('id').toArray();
+    const idbVersion = handle.backendDB().version;
+    return {
+      same: handle === shopDb.db,
+      verno: handle.verno,
+      idbVersion,
+      tables: handle.tables.length,
+      lotTypes: lots.map((l) => l.lotType),
+      accounts: entries.map((e) => e.account),
+      dateKept: lots[0].date instanceof Date,
+      bankByIndex: await handle.cashEntries.where('account').equals('bank').count(),
+    };
+  });
+  assert.deepEqual(result, {
+    same: true,
+    verno: 14,
+    idbVersion: 140,
+    tables: 28,
+    lotTypes: ['phones', 'parts'],
+    accounts: ['cash', 'bank'],
+    dateKept: true,
+    bankByIndex: 1,
+  });
+});
+
+test('ids are not reused in real IndexedDB after deletes and a cleared table', async () => {
+  const ids = await page.evaluate(async () => {
+    const { shopDb } = window.harness;
+    const handle = await shopDb.openTenantDatabase('QV-IDS');
+    const t = new Date();
+    const p = (name: string) => ({ name, phone: '', createdAt: t, updatedAt: t });
+    await handle.parties.bulkAdd([p('a'), p('b')]);
+    await handle.parties.delete(2);
+    const afterDelete = await handle.parties.add(p('c'));
+    await handle.parties.bulkPut([{ id: 10, ...p('imported') }]);
+    await handle.parties.clear();
+    const afterClear = await handle.parties.add(p('d'));
+    return [afterDelete, afterClear];
+  });
+  assert.deepEqual(ids, [3, 11]);
+});
