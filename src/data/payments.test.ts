@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { db } from './db';
+import {
+  bounceCheque,
+  clearCheque,
+  getChequeDueStatus,
+  paymentMethodLabel,
+  postponeCheque,
+  recordPartyPayment,
+  type PaymentInput,
+} from './payments';
+import type { ChequeStatus } from './types';
+import { useFreshShopDatabase } from '../test/shopDb';
+
+useFreshShopDatabase();
+
+const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
+const chequeIn = (over: Partial<PaymentInput> = {}): PaymentInput => ({
+  partyId: 4,
+  type: 'payment_in',
+  amount: 10000,
+  method: 'cheque',
+  notes: 'Bill BILL-00012',
+  cheque: { chequeNumber: ' 123456 ', bankName: ' HBL ', chequeDate: noon(2026, 3, 10) },
+  ...over,
+});
+
+async function recordedCheque(over: Partial<PaymentInput> = {}) {
+  const paymentId = await recordPartyPayment(chequeIn(over));
+  const cheque = await db.cheques.where('paymentId').equals(paymentId).first();
+  return cheque!;
+}
+
+describe('recordPartyPayment', () => {
+  it('stores a plain payment with its fields as given and nothing absent set', async () => {
+    const date = new Date(2026, 1, 2, 9, 30);
+    const id = await recordPartyPayment({ partyId: 3, type: 'payment_out', amount: 500, method: 'bank', reference: 'TRX-9', date, notes: 'Payment for LOT-0001' });
+    const payment = await db.payments.get(id);
+    expect(payment).toEqual({ id, partyId: 3, type: 'payment_out', amount: 500, method: 'bank', reference: 'TRX-9', date, notes: 'Payment for LOT-0001', createdAt: expect.any(Date) });
+    expect(await db.cheques.count()).toBe(0);
+  });
+
+  it('dates a payment now when no date is given, and ignores a cheque for another method', async () => {
+    const before = Date.now();
+    const id = await recordPartyPayment({ partyId: 3, type: 'payment_in', amount: 1, method: 'cash', cheque: { chequeNumber: '1', bankName: '', chequeDate: new Date() } });
+    const payment = (await db.payments.get(id))!;
+    expect(payment.date.getTime()).toBeGreaterThanOrEqual(before);
+    expect(payment).not.toHaveProperty('reference');
+    expect(payment).not.toHaveProperty('chequeId');
+    expect(await db.cheques.count()).toBe(0);
+  });
+
+  it('stores a cheque payment and its pending cheque pointing at each other', async () => {
+    const id = await recordPartyPayment(chequeIn({ reference: 'ignored', billId: 12 }));
+    const payment = (await db.payments.get(id))!;
+    const cheque = (await db.cheques.get(payment.chequeId!))!;
+    expect(payment.reference).toBe('CHQ-123456');
+    expect(payment.billId).toBe(12);
+    expect(cheque).toEqual({
+      id: payment.chequeId,
+      paymentId: id,
+      partyId: 4,
+      direction: 'received',
+      chequeNumber: '123456',
+      bankName: 'HBL',
+      amount: 10000,
+      chequeDate: noon(2026, 3, 10),
+      status: 'pending',
+      billId: 12,
+      notes: 'Bill BILL-00012',
+      createdAt: expect.any(Date),
+    });
+  });
+
+  it.each([
+    ['payment_in', 'received'],
+    ['payment_out', 'issued'],
+  ] as const)('a %s by cheque makes a %s cheque', async (type, direction) => {
+    expect((await recordedCheque({ type })).direction).toBe(direction);
+  });
+
+  it('leaves a blank bank name and a missing bill absent', async () => {
+    const cheque = await recordedCheque({ notes: undefined, cheque: { chequeNumber: '9', bankName: '   ', chequeDate: noon(2026, 3, 10) } });
+    expect(cheque).not.toHaveProperty('bankName');
+    expect(cheque).not.toHaveProperty('billId');
+    expect(cheque).not.toHaveProperty('notes');
+  });
+
+  it.each([
+    ['no cheque', { cheque: undefined }, 'Cheque number required'],
+    ['a blank cheque number', { cheque: { chequeNumber: '  ', bankName: 'HBL', chequeDate: noon(2026, 3, 10) } }, 'Cheque number required'],
+    ['an unreadable cheque date', { cheque: { chequeNumber: '1', bankName: '', chequeDate: new Date('x') } }, 'Cheque date required'],
+    ['an unreadable payment date', { method: 'cash', date: new Date('x') }, 'Date required'],
+  ] as const)('refuses %s and writes nothing', async (_case, over, message) => {
+    await expect(recordPartyPayment(chequeIn(over as Partial<PaymentInput>))).rejects.toThrow(message);
+    expect(await db.payments.count()).toBe(0);
+    expect(await db.cheques.count()).toBe(0);
+  });
+
+  it('joins the caller’s transaction, so a later failure there leaves no payment or cheque', async () => {
+    await expect(
+      db.transaction('rw', db.bills, db.payments, db.cheques, async () => {
+        await recordPartyPayment(chequeIn());
+        throw new Error('Sale failed');
+      }),
+    ).rejects.toThrow('Sale failed');
+    expect(await db.payments.count()).toBe(0);
+    expect(await db.cheques.count()).toBe(0);
+  });
+
+  it('writes the payment and the cheque together: a failing cheque write leaves no payment', async () => {
+    const hook = (_key: unknown, obj: { chequeNumber?: string }) => {
+      if (obj.chequeNumber === '123456') throw new Error('disk full');
+    };
+    db.cheques.hook('creating', hook);
+    try {
+      await expect(recordPartyPayment(chequeIn())).rejects.toThrow('disk full');
+    } finally {
+      db.cheques.hook('creating').unsubscribe(hook);
+    }
+    expect(await db.payments.count()).toBe(0);
+  });
+});
+
+describe('cheque actions', () => {
+  it('clears into the given account, cash by default', async () => {
+    const a = await recordedCheque();
+    const b = await recordedCheque();
+    await clearCheque(a.id, 'bank');
+    await clearCheque(b.id);
+    expect(await db.cheques.get(a.id)).toMatchObject({ status: 'cleared', clearedAccount: 'bank', clearedDate: expect.any(Date) });
+    expect(await db.cheques.get(b.id)).toMatchObject({ status: 'cleared', clearedAccount: 'cash' });
+  });
+
+  it.each([
+    ['Bill BILL-00012', undefined, 'Bill BILL-00012 — Cheque bounced'],
+    ['Bill BILL-00012', '  ', 'Bill BILL-00012 — Cheque bounced'],
+    ['Bill BILL-00012', 'Insufficient funds', 'Bill BILL-00012 — Insufficient funds'],
+    [undefined, 'Signature mismatch', 'Signature mismatch'],
+    [undefined, undefined, 'Cheque bounced'],
+  ])('bouncing a cheque with notes %j and reason %j notes %j', async (notes, reason, expected) => {
+    const cheque = await recordedCheque({ notes });
+    await bounceCheque(cheque.id, reason);
+    const stored = (await db.cheques.get(cheque.id))!;
+    expect(stored.status).toBe('bounced');
+    expect(stored.notes).toBe(expected);
+    expect(await db.payments.get(cheque.paymentId)).toBeDefined();
+  });
+
+  it('postponing twice keeps the date before the second move and both notes', async () => {
+    const cheque = await recordedCheque();
+    const first = noon(2026, 3, 20);
+    const second = noon(2026, 4, 5);
+    await postponeCheque(cheque.id, first);
+    await postponeCheque(cheque.id, second);
+    const stored = (await db.cheques.get(cheque.id))!;
+    expect(stored.status).toBe('pending');
+    expect(stored.chequeDate).toEqual(second);
+    expect(stored.postponedFrom).toEqual(first);
+    expect(stored.notes).toBe(`Bill BILL-00012 — Postponed to ${first.toLocaleDateString()} — Postponed to ${second.toLocaleDateString()}`);
+  });
+
+  it('refuses an unreadable new date', async () => {
+    const cheque = await recordedCheque();
+    await expect(postponeCheque(cheque.id, new Date(''))).rejects.toThrow('Cheque date required');
+    expect((await db.cheques.get(cheque.id))!.chequeDate).toEqual(noon(2026, 3, 10));
+  });
+
+  const actions = [
+    ['clear', (id: number) => clearCheque(id, 'bank')],
+    ['bounce', (id: number) => bounceCheque(id, 'x')],
+    ['postpone', (id: number) => postponeCheque(id, noon(2026, 5, 1))],
+  ] as const;
+
+  it.each(actions)('%s fails with "Cheque not pending" on a cleared, a bounced or a missing cheque', async (_name, action) => {
+    const cleared = await recordedCheque();
+    await clearCheque(cleared.id, 'jazzcash');
+    const bounced = await recordedCheque();
+    await bounceCheque(bounced.id);
+    const before = await db.cheques.toArray();
+    for (const id of [cleared.id, bounced.id, 999]) {
+      await expect(action(id)).rejects.toThrow('Cheque not pending');
+    }
+    expect(await db.cheques.toArray()).toEqual(before);
+  });
+});
+
+describe('getChequeDueStatus', () => {
+  // 00:30 on 15 March local time: just after midnight, where a UTC-based day would still be the 14th in Karachi.
+  const now = new Date(2026, 2, 15, 0, 30);
+  it.each([
+    [new Date(2026, 2, 14, 23, 59), 'pending', 'overdue'],
+    [new Date(2026, 2, 15, 0, 0), 'pending', 'due-today'],
+    [new Date(2026, 2, 15, 23, 59), 'pending', 'due-today'],
+    [new Date(2026, 2, 16, 0, 0), 'pending', 'due-tomorrow'],
+    [new Date(2026, 2, 16, 12), 'pending', 'due-tomorrow'],
+    [new Date(2026, 2, 17, 0, 0), 'pending', 'upcoming'],
+    [new Date(2025, 11, 1), 'pending', 'overdue'],
+    [new Date(2026, 2, 15, 12), 'cleared', 'none'],
+    [new Date(2026, 2, 14, 12), 'bounced', 'none'],
+  ] as const)('a cheque dated %s that is %s is %s', (date, status, expected) => {
+    expect(getChequeDueStatus(date, status as ChequeStatus, now)).toBe(expected);
+  });
+
+  it('reads the same day late in the evening', () => {
+    expect(getChequeDueStatus(new Date(2026, 2, 15, 12), 'pending', new Date(2026, 2, 15, 23, 59, 59))).toBe('due-today');
+    expect(getChequeDueStatus(new Date(2026, 2, 16, 12), 'pending', new Date(2026, 2, 15, 23, 59, 59))).toBe('due-tomorrow');
+  });
+});
+
+describe('paymentMethodLabel', () => {
+  it.each([
+    ['cash', 'Cash'],
+    ['bank', 'Bank'],
+    ['jazzcash', 'JazzCash'],
+    ['easypaisa', 'EasyPaisa'],
+    ['cheque', 'Cheque'],
+    ['other', 'Other'],
+    ['card', 'Card'],
+  ])('%s reads %s', (key, label) => {
+    expect(paymentMethodLabel(key)).toBe(label);
+  });
+});
