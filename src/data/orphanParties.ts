@@ -1,6 +1,24 @@
 // Parties that records still point at but that no longer exist (lost in an old sync or a bad
 // restore) are given a party again, so their lots, payments and balances show up.
+import type { Table } from 'dexie';
 import { db, type ShopTables } from './db';
+import { syncPurchaseLotPaidAmounts } from './balances';
+import { findPartyByName } from './parties';
+import type { Party } from './types';
+
+/** Tables whose rows name a party in `partyId`, in the order their references are moved. */
+const PARTY_ID_TABLES = [
+  'purchaseLots',
+  'payments',
+  'unitExpenses',
+  'bills',
+  'cheques',
+  'repairJobs',
+  'returnVouchers',
+  'workOrders',
+  'partTransactions',
+  'partClaims',
+] as const satisfies readonly (keyof ShopTables)[];
 
 /**
  * Every distinct party id of purchase lots, then payments, then unit expenses, first sight first,
@@ -25,9 +43,52 @@ export async function getOrphanVendorPartyIds(tables: ShopTables = db): Promise<
   return orphans;
 }
 
+/** Points every record of party `oldId` at party `newId`. Shop expenses keep their party. */
+export async function reassignPartyReferences(oldId: number, newId: number, tables: ShopTables = db): Promise<void> {
+  const touched = [...PARTY_ID_TABLES.map((name) => tables[name]), tables.parts];
+  await tables.parties.db.transaction('rw', touched, async () => {
+    for (const name of PARTY_ID_TABLES) {
+      const table = tables[name] as unknown as Table<{ partyId?: number }, number>;
+      await table.where('partyId').equals(oldId).modify({ partyId: newId });
+    }
+    await tables.parts.where('supplierPartyId').equals(oldId).modify({ supplierPartyId: newId });
+  });
+}
+
 /**
- * Placeholder until the repair lands: gives every orphan party id a party again. It does nothing yet.
+ * Gives every orphan party id a party again (named after its lots where it has any) and moves its
+ * records to it. Works on the tables it is given, so it can run on a database that is being opened
+ * before anything else watches it. Gives the number of orphan ids handled.
  */
-export async function repairOrphanVendorParties(_tables: ShopTables): Promise<number> {
-  return 0;
+export async function repairOrphanVendorParties(tables: ShopTables = db): Promise<number> {
+  const orphans = await getOrphanVendorPartyIds(tables);
+  if (orphans.length === 0) return 0;
+
+  const touched = [tables.parties, ...PARTY_ID_TABLES.map((name) => tables[name]), tables.parts];
+  await tables.parties.db.transaction('rw', touched, async () => {
+    for (const orphanId of orphans) {
+      const party = await recoverParty(orphanId, tables);
+      if (party.id !== orphanId) await reassignPartyReferences(orphanId, party.id, tables);
+      await syncPurchaseLotPaidAmounts(party.id, tables);
+    }
+  });
+  return orphans.length;
+}
+
+async function recoverParty(orphanId: number, tables: ShopTables): Promise<Party> {
+  const lots = await tables.purchaseLots.where('partyId').equals(orphanId).sortBy('id');
+  const lotNumbers = lots.map((lot) => lot.lotNumber).join(', ');
+  const vendorName = lots.map((lot) => lot.vendorName?.trim() ?? '').find((name) => name !== '');
+  const name = vendorName || (lots.length > 0 ? `Vendor (${lotNumbers})` : `Vendor #${orphanId}`);
+
+  const existing = await findPartyByName(name, tables);
+  if (existing) return existing;
+
+  const notes = lots.length > 0 ? `Recovered vendor for ${lotNumbers}. You can rename this party.` : 'Recovered missing vendor record.';
+  const now = new Date();
+  // The recovered party takes the missing id itself: a fresh id could be one that another orphan's
+  // records still point at, which would merge two vendors.
+  const party: Party = { id: orphanId, name, phone: '', notes, createdAt: now, updatedAt: now };
+  await tables.parties.add(party);
+  return party;
 }
