@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { db } from './db';
-import { getPurchaseLotBalances, getUncountedChequePaymentIds, syncPurchaseLotPaidAmounts } from './balances';
-import { addChequePayment, addLot, addParty, addPayment, day } from './fixtures/moneyRows';
+import {
+  getAllPartyBalances,
+  getBillBalanceSnapshot,
+  getNetCollectible,
+  getNetPayable,
+  getPaidForBill,
+  getPartyBalance,
+  getPartyPendingCheques,
+  getPaymentBalanceSnapshot,
+  getPurchaseLotBalances,
+  getUncountedChequePaymentIds,
+  getWorkOrderReceiveSnapshot,
+  syncPurchaseLotPaidAmounts,
+} from './balances';
+import { getOrphanVendorPartyIds } from './orphanParties';
+import { addBill, addChequePayment, addLot, addParty, addPayment, addShopExpense, addUnitExpense, day } from './fixtures/moneyRows';
+import type { BillType } from './types';
 import { useFreshShopDatabase } from '../test/shopDb';
 
 useFreshShopDatabase();
@@ -85,5 +100,203 @@ describe('purchase-lot allocation, oldest first', () => {
       }),
     ).rejects.toThrow('Purchase failed');
     expect(await paidAmounts(vendor)).toEqual([0]);
+  });
+});
+
+/** The single-party and the whole-shop computation must agree on every balance. */
+async function balanceOf(partyId: number) {
+  const single = await getPartyBalance(partyId);
+  const all = await getAllPartyBalances();
+  expect(all.parties.get(partyId) ?? all.orphans.get(partyId)).toEqual(single);
+  return single;
+}
+
+describe('getPartyBalance', () => {
+  it.each([
+    ['phone_sale', { receivable: 10000, payable: 0, net: 10000 }],
+    ['parts_sale', { receivable: 10000, payable: 0, net: 10000 }],
+    ['repair', { receivable: 10000, payable: 0, net: 10000 }],
+    ['sale_return', { receivable: 0, payable: 0, net: -10000 }],
+    ['work_order', { receivable: 0, payable: 0, net: 0 }],
+  ] as const)('a %s bill of 10000 gives %o', async (type: BillType, expected) => {
+    const party = await addParty();
+    await addBill(party, type, 10000);
+    expect(await balanceOf(party)).toEqual(expected);
+  });
+
+  it.each([
+    [5000, { receivable: 5000, payable: 0, net: 5000 }],
+    [-5000, { receivable: 0, payable: 5000, net: -5000 }],
+    [0, { receivable: 0, payable: 0, net: 0 }],
+    [undefined, { receivable: 0, payable: 0, net: 0 }],
+  ])('an opening balance of %s gives %o', async (openingBalance, expected) => {
+    const party = await addParty(openingBalance === undefined ? {} : { openingBalance });
+    expect(await balanceOf(party)).toEqual(expected);
+  });
+
+  it('a vendor with opening -5000, a lot of 20000 and a cash payment out of 8000 is owed 17000', async () => {
+    const vendor = await addParty({ openingBalance: -5000 });
+    await addLot(vendor, 20000);
+    await addPayment(vendor, 'payment_out', 8000);
+    expect(await balanceOf(vendor)).toEqual({ receivable: 0, payable: 17000, net: -17000 });
+  });
+
+  it.each([
+    ['pending', 10000],
+    ['cleared', 0],
+    ['bounced', 10000],
+  ] as const)('a sale paid by a %s cheque leaves a receivable of %i', async (status, receivable) => {
+    const customer = await addParty();
+    await addBill(customer, 'phone_sale', 10000);
+    await addChequePayment(customer, 'payment_in', 10000, status);
+    expect(await balanceOf(customer)).toEqual({ receivable, payable: 0, net: receivable });
+  });
+
+  it('counts completed work, shop expenses paid to the party and both sides at once', async () => {
+    const party = await addParty({ openingBalance: 1000 });
+    await addBill(party, 'phone_sale', 30000);
+    await addPayment(party, 'payment_in', 5000);
+    await addLot(party, 20000);
+    await addUnitExpense(party, 3000);
+    await addUnitExpense(party, 9999, { status: 'pending' });
+    await addShopExpense(2000, 'cash', { partyId: party });
+    await addShopExpense(7777, 'cash');
+    await addPayment(party, 'payment_out', 4000);
+    // R = 30000 - 5000 + 1000 = 26000; P = 20000 + 3000 - 4000 - 2000 = 17000.
+    expect(await balanceOf(party)).toEqual({ receivable: 26000, payable: 17000, net: 9000 });
+  });
+
+  it('keeps each side at 0 or more while the net shows the overpayment', async () => {
+    const customer = await addParty();
+    await addBill(customer, 'phone_sale', 1000);
+    await addPayment(customer, 'payment_in', 1500);
+    expect(await balanceOf(customer)).toEqual({ receivable: 0, payable: 0, net: -500 });
+  });
+
+  it('gives the balance of the records of an id without a party row', async () => {
+    await addLot(77, 5000);
+    await addBill(78, 'phone_sale', 100);
+    expect(await balanceOf(77)).toEqual({ receivable: 0, payable: 5000, net: -5000 });
+    expect(await getPartyBalance(78)).toEqual({ receivable: 100, payable: 0, net: 100 });
+  });
+
+  it.each([
+    [{ receivable: 0, payable: 0, net: 2500 }, 2500, 0],
+    [{ receivable: 0, payable: 0, net: -2500 }, 0, 2500],
+    [{ receivable: 0, payable: 0, net: 0 }, 0, 0],
+  ])('net collectible and payable of %o are %i and %i', (balance, collectible, payable) => {
+    expect(getNetCollectible(balance)).toBe(collectible);
+    expect(getNetPayable(balance)).toBe(payable);
+  });
+});
+
+describe('getAllPartyBalances', () => {
+  it('finds the same orphan ids as getOrphanVendorPartyIds, in the same order', async () => {
+    const known = await addParty();
+    await addUnitExpense(903, 100);
+    await addPayment(902, 'payment_in', 100);
+    await addLot(901, 100);
+    await addLot(known, 100);
+    await addBill(904, 'phone_sale', 100);
+    await addShopExpense(100, 'cash', { partyId: 905 });
+    const all = await getAllPartyBalances();
+    expect([...all.orphans.keys()]).toEqual(await getOrphanVendorPartyIds());
+    expect([...all.orphans.keys()]).toEqual([901, 902, 903]);
+    expect([...all.parties.keys()]).toEqual([known]);
+  });
+});
+
+describe('getPaidForBill', () => {
+  it.each([
+    ['Bill BILL-00012', undefined, true],
+    ['Repair bill BILL-00012 (partial)', undefined, true],
+    [undefined, 'BILL-00012', true],
+    ['Bill BILL-000123', undefined, false],
+    ['Bill BILL-00012A', undefined, true],
+    ['Bill BILL-0001', undefined, false],
+    ['Payment for LOT-0001', undefined, false],
+  ])('notes %j and reference %j count: %s', async (notes, reference, counts) => {
+    const customer = await addParty();
+    const over = { ...(notes === undefined ? {} : { notes }), ...(reference === undefined ? {} : { reference }) };
+    await addPayment(customer, 'payment_in', 700, over);
+    expect(await getPaidForBill({ partyId: customer, billNumber: 'BILL-00012' })).toBe(counts ? 700 : 0);
+  });
+
+  it('counts only counted payments in from the bill’s party', async () => {
+    const customer = await addParty();
+    const other = await addParty();
+    const notes = 'Bill BILL-00012';
+    await addPayment(customer, 'payment_in', 100, { notes });
+    await addPayment(customer, 'payment_out', 1000, { notes });
+    await addPayment(other, 'payment_in', 1000, { notes });
+    await addChequePayment(customer, 'payment_in', 1000, 'pending', { notes });
+    const cleared = await addChequePayment(customer, 'payment_in', 200, 'cleared');
+    await db.payments.update(cleared.paymentId, { notes });
+    expect(await getPaidForBill({ partyId: customer, billNumber: 'BILL-00012' })).toBe(300);
+  });
+});
+
+describe('getPartyPendingCheques', () => {
+  it('lists only pending cheques and sums them by direction', async () => {
+    const party = await addParty();
+    const a = await addChequePayment(party, 'payment_in', 1000, 'pending');
+    const b = await addChequePayment(party, 'payment_out', 400, 'pending');
+    await addChequePayment(party, 'payment_in', 5000, 'cleared');
+    await addChequePayment(party, 'payment_in', 6000, 'bounced');
+    await addChequePayment(party + 1, 'payment_in', 7000, 'pending');
+    const pending = await getPartyPendingCheques(party);
+    expect(pending.received).toBe(1000);
+    expect(pending.issued).toBe(400);
+    expect(pending.items.map((c) => c.id).sort()).toEqual([a.chequeId, b.chequeId].sort());
+  });
+});
+
+describe('balance snapshots', () => {
+  it('a payment in of 3000 that left the net at 2000 was made from 5000', async () => {
+    const customer = await addParty();
+    await addBill(customer, 'phone_sale', 5000);
+    const paymentId = await addPayment(customer, 'payment_in', 3000);
+    expect(await getPaymentBalanceSnapshot(customer, 'payment_in', 3000, paymentId)).toEqual({ previousNet: 5000, balanceNet: 2000, previousBalance: 5000, balanceDue: 2000 });
+    expect(await getPaymentBalanceSnapshot(customer, 'payment_in', 3000)).toMatchObject({ previousNet: 5000 });
+  });
+
+  it.each([
+    ['payment_in', 'pending'],
+    ['payment_in', 'bounced'],
+    ['payment_in', 'cleared'],
+    ['payment_out', 'pending'],
+    ['payment_out', 'cleared'],
+  ] as const)('a %s by a %s cheque backs out only what counts', async (type, status) => {
+    const previousNet = 5000;
+    const party = await addParty({ openingBalance: 5000 });
+    const { paymentId } = await addChequePayment(party, type, 3000, status);
+    const snapshot = await getPaymentBalanceSnapshot(party, type, 3000, paymentId);
+    expect(snapshot.previousNet).toBe(previousNet);
+    expect(snapshot.balanceNet).toBe((await getPartyBalance(party)).net);
+  });
+
+  it.each([
+    ['cash', 4000, 10000 - 4000, 2000],
+    ['a pending cheque', 4000, 10000, 2000],
+    ['nothing', 0, 10000, 2000],
+  ])('a bill of 10000 with %s paid now %i', async (how, paidNow, balanceDue, previousBalance) => {
+    const customer = await addParty({ openingBalance: 2000 });
+    await addBill(customer, 'phone_sale', 10000);
+    let paymentId: number | undefined;
+    if (how === 'cash') paymentId = await addPayment(customer, 'payment_in', paidNow);
+    if (how === 'a pending cheque') paymentId = (await addChequePayment(customer, 'payment_in', paidNow, 'pending')).paymentId;
+    expect(await getBillBalanceSnapshot(customer, 10000, paidNow, paymentId)).toEqual({ previousBalance, paidNow, balanceDue: balanceDue + 2000 });
+  });
+
+  it.each([
+    ['cash', false, -3000],
+    ['a pending cheque', true, -3000],
+  ])('a work bill of 5000 received with 1000 paid by %s', async (_how, byCheque, previousBalance) => {
+    const vendor = await addParty({ openingBalance: -3000 });
+    await addUnitExpense(vendor, 5000);
+    await addBill(vendor, 'work_order', 5000);
+    const paymentId = byCheque ? (await addChequePayment(vendor, 'payment_out', 1000, 'pending')).paymentId : await addPayment(vendor, 'payment_out', 1000);
+    const net = (await getPartyBalance(vendor)).net;
+    expect(await getWorkOrderReceiveSnapshot(vendor, 5000, 1000, paymentId)).toEqual({ previousBalance, paidNow: 1000, balanceDue: net, billBalanceDue: 4000 });
   });
 });

@@ -1,7 +1,7 @@
 // What each party owes the shop or is owed, and how much of each purchase lot is paid, computed
 // afresh from the stored records on every call.
 import { db, type ShopTables } from './db';
-import type { Cheque, Payment, PurchaseLot } from './types';
+import type { Bill, Cheque, Payment, PaymentType, PurchaseLot, ShopExpense, UnitExpense } from './types';
 
 /** A cheque in these statuses keeps its payment out of every balance. */
 const UNCOUNTED_CHEQUE_STATUSES: ReadonlyArray<Cheque['status']> = ['pending', 'bounced'];
@@ -26,6 +26,265 @@ async function uncountedAmong(payments: readonly Payment[], tables: ShopTables):
 async function countedPayments(payments: readonly Payment[], tables: ShopTables): Promise<Payment[]> {
   const uncounted = await uncountedAmong(payments, tables);
   return payments.filter((payment) => !uncounted.has(payment.id));
+}
+
+/** Whether the payment counts now: no pending or bounced cheque names it. */
+async function paymentCounts(paymentId: number, tables: ShopTables): Promise<boolean> {
+  const cheques = await tables.cheques.where('paymentId').equals(paymentId).toArray();
+  return !cheques.some((cheque) => UNCOUNTED_CHEQUE_STATUSES.includes(cheque.status));
+}
+
+// ---- party balances ----
+
+/** Above 0 the party owes the shop; below 0 the shop owes the party. */
+export interface PartyBalance {
+  receivable: number;
+  payable: number;
+  net: number;
+}
+
+/** The running sums behind one party's balance. */
+interface BalanceTotals {
+  opening: number;
+  sales: number;
+  returns: number;
+  purchases: number;
+  workOwed: number;
+  received: number;
+  paid: number;
+  expensesPaid: number;
+}
+
+const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+function emptyTotals(opening = 0): BalanceTotals {
+  return { opening, sales: 0, returns: 0, purchases: 0, workOwed: 0, received: 0, paid: 0, expensesPaid: 0 };
+}
+
+/** Sales, parts sales and repairs are owed by the party, returns lower that; work-order bills count nowhere. */
+function addBill(totals: BalanceTotals, bill: Bill): void {
+  if (bill.type === 'phone_sale' || bill.type === 'parts_sale' || bill.type === 'repair') totals.sales += amount(bill.netAmount);
+  else if (bill.type === 'sale_return') totals.returns += amount(bill.netAmount);
+}
+
+function addLot(totals: BalanceTotals, lot: PurchaseLot): void {
+  totals.purchases += amount(lot.totalAmount);
+}
+
+function addUnitExpense(totals: BalanceTotals, expense: UnitExpense): void {
+  if (expense.status === 'completed') totals.workOwed += amount(expense.amount);
+}
+
+/** Only for counted payments. */
+function addPayment(totals: BalanceTotals, payment: Payment): void {
+  if (payment.type === 'payment_in') totals.received += amount(payment.amount);
+  else if (payment.type === 'payment_out') totals.paid += amount(payment.amount);
+}
+
+function addShopExpense(totals: BalanceTotals, expense: ShopExpense): void {
+  totals.expensesPaid += amount(expense.amount);
+}
+
+function toBalance(totals: BalanceTotals): PartyBalance {
+  let receivable = totals.sales - totals.returns - totals.received;
+  let payable = totals.purchases + totals.workOwed - totals.paid - totals.expensesPaid;
+  if (totals.opening > 0) receivable += totals.opening;
+  else payable -= totals.opening;
+  return { receivable: Math.max(0, receivable), payable: Math.max(0, payable), net: receivable - payable };
+}
+
+/** The tables a balance reads. */
+function balanceTables(tables: ShopTables) {
+  return [tables.parties, tables.bills, tables.purchaseLots, tables.unitExpenses, tables.payments, tables.cheques, tables.shopExpenses];
+}
+
+/** One party's balance from its own rows, read through the party index. A missing party has opening 0. */
+export async function getPartyBalance(partyId: number, tables: ShopTables = db): Promise<PartyBalance> {
+  return tables.parties.db.transaction('r?', balanceTables(tables), async () => {
+    const [party, bills, lots, unitExpenses, payments, shopExpenses] = await Promise.all([
+      tables.parties.get(partyId),
+      tables.bills.where('partyId').equals(partyId).toArray(),
+      tables.purchaseLots.where('partyId').equals(partyId).toArray(),
+      tables.unitExpenses.where('partyId').equals(partyId).toArray(),
+      tables.payments.where('partyId').equals(partyId).toArray(),
+      tables.shopExpenses.where('partyId').equals(partyId).toArray(),
+    ]);
+    const totals = emptyTotals(amount(party?.openingBalance));
+    for (const bill of bills) addBill(totals, bill);
+    for (const lot of lots) addLot(totals, lot);
+    for (const expense of unitExpenses) addUnitExpense(totals, expense);
+    for (const payment of await countedPayments(payments, tables)) addPayment(totals, payment);
+    for (const expense of shopExpenses) addShopExpense(totals, expense);
+    return toBalance(totals);
+  });
+}
+
+export interface ShopBalances {
+  /** Every party row's balance, in party id order. */
+  parties: Map<number, PartyBalance>;
+  /** Ids that lots, payments or unit expenses name without a party row, first sight first, with their balances. */
+  orphans: Map<number, PartyBalance>;
+}
+
+/**
+ * Every party's balance in one pass over the tables, by the same rules as `getPartyBalance`. The
+ * orphans are the ids `getOrphanVendorPartyIds` gives, found here in the rows already read.
+ */
+export async function getAllPartyBalances(tables: ShopTables = db): Promise<ShopBalances> {
+  return tables.parties.db.transaction('r?', balanceTables(tables), async () => {
+    const [parties, bills, lots, unitExpenses, payments, uncounted, shopExpenses] = await Promise.all([
+      tables.parties.toArray(),
+      tables.bills.toArray(),
+      tables.purchaseLots.toArray(),
+      tables.unitExpenses.toArray(),
+      tables.payments.toArray(),
+      getUncountedChequePaymentIds(tables),
+      // The partyId index holds only the expenses that name a party.
+      tables.shopExpenses.orderBy('partyId').toArray(),
+    ]);
+    const totals = new Map<number, BalanceTotals>();
+    for (const party of parties) totals.set(party.id, emptyTotals(amount(party.openingBalance)));
+    const known = new Set(totals.keys());
+    const orphanIds: number[] = [];
+    const totalsOf = (partyId: number, mayBeOrphan: boolean): BalanceTotals => {
+      let found = totals.get(partyId);
+      if (!found) {
+        found = emptyTotals();
+        totals.set(partyId, found);
+      }
+      if (mayBeOrphan && !known.has(partyId) && typeof partyId === 'number') {
+        known.add(partyId);
+        orphanIds.push(partyId);
+      }
+      return found;
+    };
+    for (const lot of lots) addLot(totalsOf(lot.partyId, true), lot);
+    for (const payment of payments) {
+      const partyTotals = totalsOf(payment.partyId, true);
+      if (!uncounted.has(payment.id)) addPayment(partyTotals, payment);
+    }
+    for (const expense of unitExpenses) addUnitExpense(totalsOf(expense.partyId, true), expense);
+    for (const bill of bills) addBill(totalsOf(bill.partyId, false), bill);
+    for (const expense of shopExpenses) addShopExpense(totalsOf(expense.partyId as number, false), expense);
+
+    const result: ShopBalances = { parties: new Map(), orphans: new Map() };
+    for (const party of parties) result.parties.set(party.id, toBalance(totals.get(party.id)!));
+    for (const id of orphanIds) result.orphans.set(id, toBalance(totals.get(id)!));
+    return result;
+  });
+}
+
+/** What the party owes the shop after settling both sides. */
+export function getNetCollectible(balance: PartyBalance): number {
+  return Math.max(0, balance.net);
+}
+
+/** What the shop owes the party after settling both sides. */
+export function getNetPayable(balance: PartyBalance): number {
+  return Math.max(0, -balance.net);
+}
+
+export interface PartyPendingCheques {
+  received: number;
+  issued: number;
+  items: Cheque[];
+}
+
+export async function getPartyPendingCheques(partyId: number, tables: ShopTables = db): Promise<PartyPendingCheques> {
+  const cheques = await tables.cheques.where('partyId').equals(partyId).toArray();
+  const items = cheques.filter((cheque) => cheque.status === 'pending');
+  let received = 0;
+  let issued = 0;
+  for (const cheque of items) {
+    if (cheque.direction === 'received') received += amount(cheque.amount);
+    else if (cheque.direction === 'issued') issued += amount(cheque.amount);
+  }
+  return { received, issued, items };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * What the bill's party paid against it: its counted payments in whose notes or reference the bill
+ * number appears with no digit right after it (BILL-10000 is not part of BILL-100000).
+ */
+export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'>, tables: ShopTables = db): Promise<number> {
+  if (!bill.billNumber) return 0;
+  const pattern = new RegExp(escapeRegExp(bill.billNumber) + '(?!\\d)');
+  const payments = await tables.payments.where('partyId').equals(bill.partyId).toArray();
+  let paid = 0;
+  for (const payment of await countedPayments(payments, tables)) {
+    if (payment.type !== 'payment_in') continue;
+    if (pattern.test(payment.notes ?? '') || pattern.test(payment.reference ?? '')) paid += amount(payment.amount);
+  }
+  return paid;
+}
+
+// ---- balance snapshots, taken after the bill or payment is stored ----
+
+export interface BillBalanceSnapshot {
+  previousBalance: number;
+  paidNow: number;
+  balanceDue: number;
+}
+
+export interface WorkOrderReceiveSnapshot extends BillBalanceSnapshot {
+  billBalanceDue: number;
+}
+
+export interface PaymentBalanceSnapshot {
+  previousNet: number;
+  balanceNet: number;
+  previousBalance: number;
+  balanceDue: number;
+}
+
+/**
+ * The part of a payment that moved the balance: all of it, unless the given payment does not count
+ * (its cheque is pending or bounced), when it moved nothing.
+ */
+async function countedPart(paid: number, paymentId: number | undefined, tables: ShopTables): Promise<number> {
+  if (paymentId === undefined || paid === 0) return paid;
+  return (await paymentCounts(paymentId, tables)) ? paid : 0;
+}
+
+/** The balance before a bill and its payment (`paymentId` names that payment, so a pending cheque backs out nothing). */
+export async function getBillBalanceSnapshot(
+  partyId: number,
+  billNet: number,
+  paidNow = 0,
+  paymentId?: number,
+  tables: ShopTables = db,
+): Promise<BillBalanceSnapshot> {
+  const [{ net }, counted] = await Promise.all([getPartyBalance(partyId, tables), countedPart(paidNow, paymentId, tables)]);
+  return { previousBalance: net - billNet + counted, paidNow, balanceDue: net };
+}
+
+/** The vendor's balance before a work bill and the payment made with it. */
+export async function getWorkOrderReceiveSnapshot(
+  partyId: number,
+  billAmount = 0,
+  paidNow = 0,
+  paymentId?: number,
+  tables: ShopTables = db,
+): Promise<WorkOrderReceiveSnapshot> {
+  const [{ net }, counted] = await Promise.all([getPartyBalance(partyId, tables), countedPart(paidNow, paymentId, tables)]);
+  return { previousBalance: net + billAmount - counted, paidNow, balanceDue: net, billBalanceDue: Math.max(0, billAmount - paidNow) };
+}
+
+/** The party's net before a payment: a payment in lowered it, a payment out raised it. */
+export async function getPaymentBalanceSnapshot(
+  partyId: number,
+  type: PaymentType,
+  paymentAmount: number,
+  paymentId?: number,
+  tables: ShopTables = db,
+): Promise<PaymentBalanceSnapshot> {
+  const [{ net }, counted] = await Promise.all([getPartyBalance(partyId, tables), countedPart(paymentAmount, paymentId, tables)]);
+  const previousNet = type === 'payment_in' ? net + counted : net - counted;
+  return { previousNet, balanceNet: net, previousBalance: previousNet, balanceDue: net };
 }
 
 // ---- purchase-lot allocation ----
