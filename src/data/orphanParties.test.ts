@@ -33,9 +33,9 @@ describe('getOrphanVendorPartyIds', () => {
     await openTenantDatabase(freshClientId());
     const known = await db.parties.add({ name: 'Ali', phone: '', createdAt: t, updatedAt: t });
     await db.purchaseLots.bulkAdd([lot('LOT-0001', 9, 1), lot('LOT-0002', known, 1), lot('LOT-0003', 9, 1)]);
-    await db.payments.bulkAdd([cashOut(12, 5), cashOut(9, 5)]);
+    await db.payments.bulkAdd([cashOut(12, 5), cashOut(9, 5), cashOut(5, 5), cashOut(12, 5)]);
     await db.unitExpenses.add({ unitId: 1, lotId: 1, partyId: 4, expenseType: 'repair', amount: 1, date: t, status: 'completed', createdAt: t });
-    expect(await getOrphanVendorPartyIds()).toEqual([9, 12, 4]);
+    expect(await getOrphanVendorPartyIds()).toEqual([9, 12, 5, 4]);
   });
 });
 

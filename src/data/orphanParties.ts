@@ -25,20 +25,25 @@ const PARTY_ID_TABLES = [
  * for which no party row exists. Reads the open database unless given the tables of another.
  */
 export async function getOrphanVendorPartyIds(tables: ShopTables = db): Promise<number[]> {
-  const [lots, payments, expenses, parties] = await Promise.all([
-    tables.purchaseLots.toArray(),
-    tables.payments.toArray(),
-    tables.unitExpenses.toArray(),
-    tables.parties.toCollection().primaryKeys(),
-  ]);
-  const known = new Set<number>(parties);
+  const known = new Set<number>(await tables.parties.toCollection().primaryKeys());
   const orphans: number[] = [];
   const seen = new Set<number>();
-  for (const row of [...lots, ...payments, ...expenses]) {
-    const id = row.partyId;
-    if (typeof id !== 'number' || known.has(id) || seen.has(id)) continue;
-    seen.add(id);
-    orphans.push(id);
+  // Index keys only: a healthy shop is answered without reading any row.
+  for (const table of [tables.purchaseLots, tables.payments, tables.unitExpenses] as Table<{ id: number; partyId: number }, number>[]) {
+    const ids = (await table.orderBy('partyId').uniqueKeys()).filter(
+      (id): id is number => typeof id === 'number' && !known.has(id) && !seen.has(id),
+    );
+    // First sight first: order this table's orphans by their earliest row.
+    const firstRow = new Map<number, number>();
+    for (const id of ids) {
+      const [rowId] = await table.where('partyId').equals(id).limit(1).primaryKeys();
+      firstRow.set(id, rowId);
+    }
+    ids.sort((a, b) => firstRow.get(a)! - firstRow.get(b)!);
+    for (const id of ids) {
+      seen.add(id);
+      orphans.push(id);
+    }
   }
   return orphans;
 }
