@@ -14,7 +14,6 @@ import {
   getWorkOrderReceiveSnapshot,
   syncPurchaseLotPaidAmounts,
 } from './balances';
-import { getOrphanVendorPartyIds } from './orphanParties';
 import { addBill, addChequePayment, addLot, addParty, addPayment, addShopExpense, addUnitExpense, day } from './fixtures/moneyRows';
 import type { BillType } from './types';
 import { useFreshShopDatabase } from '../test/shopDb';
@@ -107,7 +106,7 @@ describe('purchase-lot allocation, oldest first', () => {
 async function balanceOf(partyId: number) {
   const single = await getPartyBalance(partyId);
   const all = await getAllPartyBalances();
-  expect(all.parties.get(partyId) ?? all.orphans.get(partyId)).toEqual(single);
+  expect(all.parties.get(partyId) ?? all.unknownParties.get(partyId)).toEqual(single);
   return single;
 }
 
@@ -191,18 +190,15 @@ describe('getPartyBalance', () => {
 });
 
 describe('getAllPartyBalances', () => {
-  it('finds the same orphan ids as getOrphanVendorPartyIds, in the same order', async () => {
+  it('gives every party row, and apart from them the ids without one', async () => {
     const known = await addParty();
-    await addUnitExpense(903, 100);
-    await addPayment(902, 'payment_in', 100);
     await addLot(901, 100);
     await addLot(known, 100);
     await addBill(904, 'phone_sale', 100);
     await addShopExpense(100, 'cash', { partyId: 905 });
     const all = await getAllPartyBalances();
-    expect([...all.orphans.keys()]).toEqual(await getOrphanVendorPartyIds());
-    expect([...all.orphans.keys()]).toEqual([901, 902, 903]);
     expect([...all.parties.keys()]).toEqual([known]);
+    expect([...all.unknownParties.keys()].sort()).toEqual([901, 904, 905]);
   });
 });
 

@@ -122,14 +122,11 @@ export async function getPartyBalance(partyId: number, tables: ShopTables = db):
 export interface ShopBalances {
   /** Every party row's balance, in party id order. */
   parties: Map<number, PartyBalance>;
-  /** Ids that lots, payments or unit expenses name without a party row, first sight first, with their balances. */
-  orphans: Map<number, PartyBalance>;
+  /** The balance of every id that records name without a party row. */
+  unknownParties: Map<number, PartyBalance>;
 }
 
-/**
- * Every party's balance in one pass over the tables, by the same rules as `getPartyBalance`. The
- * orphans are the ids `getOrphanVendorPartyIds` gives, found here in the rows already read.
- */
+/** Every party's balance in one pass over the tables, by the same rules as `getPartyBalance`. */
 export async function getAllPartyBalances(tables: ShopTables = db): Promise<ShopBalances> {
   return tables.parties.db.transaction('r?', balanceTables(tables), async () => {
     const [parties, bills, lots, unitExpenses, payments, uncounted, shopExpenses] = await Promise.all([
@@ -144,32 +141,23 @@ export async function getAllPartyBalances(tables: ShopTables = db): Promise<Shop
     ]);
     const totals = new Map<number, BalanceTotals>();
     for (const party of parties) totals.set(party.id, emptyTotals(amount(party.openingBalance)));
-    const known = new Set(totals.keys());
-    const orphanIds: number[] = [];
-    const totalsOf = (partyId: number, mayBeOrphan: boolean): BalanceTotals => {
+    const totalsOf = (partyId: number): BalanceTotals => {
       let found = totals.get(partyId);
       if (!found) {
         found = emptyTotals();
         totals.set(partyId, found);
       }
-      if (mayBeOrphan && !known.has(partyId) && typeof partyId === 'number') {
-        known.add(partyId);
-        orphanIds.push(partyId);
-      }
       return found;
     };
-    for (const lot of lots) addLot(totalsOf(lot.partyId, true), lot);
-    for (const payment of payments) {
-      const partyTotals = totalsOf(payment.partyId, true);
-      if (!uncounted.has(payment.id)) addPayment(partyTotals, payment);
-    }
-    for (const expense of unitExpenses) addUnitExpense(totalsOf(expense.partyId, true), expense);
-    for (const bill of bills) addBill(totalsOf(bill.partyId, false), bill);
-    for (const expense of shopExpenses) addShopExpense(totalsOf(expense.partyId as number, false), expense);
+    for (const bill of bills) addBill(totalsOf(bill.partyId), bill);
+    for (const lot of lots) addLot(totalsOf(lot.partyId), lot);
+    for (const expense of unitExpenses) addUnitExpense(totalsOf(expense.partyId), expense);
+    for (const payment of payments) if (!uncounted.has(payment.id)) addPayment(totalsOf(payment.partyId), payment);
+    for (const expense of shopExpenses) addShopExpense(totalsOf(expense.partyId as number), expense);
 
-    const result: ShopBalances = { parties: new Map(), orphans: new Map() };
+    const result: ShopBalances = { parties: new Map(), unknownParties: new Map() };
     for (const party of parties) result.parties.set(party.id, toBalance(totals.get(party.id)!));
-    for (const id of orphanIds) result.orphans.set(id, toBalance(totals.get(id)!));
+    for (const [id, partyTotals] of totals) if (!result.parties.has(id)) result.unknownParties.set(id, toBalance(partyTotals));
     return result;
   });
 }

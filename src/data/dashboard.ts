@@ -2,6 +2,7 @@
 import { addDays, startOfDay } from 'date-fns';
 import { db, type ShopTables } from './db';
 import { getAllPartyBalances, getNetCollectible, getNetPayable } from './balances';
+import { getOrphanVendorPartyIds } from './orphanParties';
 import { getCashInHand } from './wallets';
 
 export interface DashboardStats {
@@ -28,7 +29,7 @@ export async function getDashboardStats(now: Date = new Date(), tables: ShopTabl
   const { start, end } = todayBounds(now);
   const isToday = (date: Date | undefined) => date instanceof Date && date >= start && date < end;
 
-  const [soldUnits, lots, partMoves, parts, completedJobs, expenses, balances, cashInHand, phonesInStock, pendingRepairs] = await Promise.all([
+  const [soldUnits, lots, partMoves, parts, completedJobs, expenses, balances, orphanIds, cashInHand, phonesInStock, pendingRepairs] = await Promise.all([
     tables.units.where('status').equals('sold').toArray(),
     tables.purchaseLots.where('date').between(start, end, true, false).toArray(),
     tables.partTransactions.where('date').between(start, end, true, false).toArray(),
@@ -36,6 +37,7 @@ export async function getDashboardStats(now: Date = new Date(), tables: ShopTabl
     tables.repairJobs.where('status').equals('completed').toArray(),
     tables.shopExpenses.where('date').between(start, end, true, false).toArray(),
     getAllPartyBalances(tables),
+    getOrphanVendorPartyIds(tables),
     getCashInHand(tables),
     tables.units.where('status').anyOf(['in_stock', 'ready_to_sell']).count(),
     tables.repairJobs.where('status').anyOf(['pending', 'in_progress']).count(),
@@ -69,7 +71,9 @@ export async function getDashboardStats(now: Date = new Date(), tables: ShopTabl
 
   let totalReceivable = 0;
   let totalPayable = 0;
-  for (const balance of [...balances.parties.values(), ...balances.orphans.values()]) {
+  // Records of a party whose row was lost still count, as they will once the party is recovered.
+  const orphanBalances = orphanIds.map((id) => balances.unknownParties.get(id)).filter((balance) => balance !== undefined);
+  for (const balance of [...balances.parties.values(), ...orphanBalances]) {
     totalReceivable += getNetCollectible(balance);
     totalPayable += getNetPayable(balance);
   }
