@@ -1,7 +1,292 @@
-import type { ShopTables } from './db';
+// The phone catalog (company, model, variant): seeding, adding without duplicates, merging
+// duplicate brands, and linking units and lot items to catalog entries.
+import { db, type ShopTables } from './db';
+import { inferCompanyName, normaliseCatalogName } from './phoneCatalogReaders';
+import type { LotItem, PhoneCompany, PhoneModel, PhoneVariant, Unit } from './types';
+
+export * from './phoneCatalogReaders';
+
+export const DEFAULT_PHONE_COMPANIES = [
+  'Apple',
+  'Samsung',
+  'Oppo',
+  'Vivo',
+  'Xiaomi',
+  'Redmi',
+  'Realme',
+  'Infinix',
+  'Motorola',
+  'Google',
+  'OnePlus',
+  'Huawei',
+  'Nokia',
+  'Tecno',
+  'Honor',
+  'Itel',
+  'Poco',
+  'Other',
+] as const;
 
 /**
- * Placeholder until the phone catalog lands: the version-13 upgrade step that seeds the catalog
- * and links units and lot items to it. It does nothing yet.
+ * Where catalog work writes, and how several writes are made one: on an open database they run in
+ * one read-write transaction; inside a database upgrade they already are, and a new transaction
+ * would wait for the very open that is running the upgrade.
  */
-export async function backfillPhoneCatalogLinks(_tables: ShopTables): Promise<void> {}
+interface CatalogScope {
+  tables: ShopTables;
+  together<T>(work: () => Promise<T>): Promise<T>;
+}
+
+function openScope(tables: ShopTables): CatalogScope {
+  const touched = [
+    tables.phoneCompanies,
+    tables.phoneModels,
+    tables.phoneVariants,
+    tables.units,
+    tables.lotItems,
+    tables.purchaseLots,
+  ];
+  return { tables, together: (work) => tables.phoneCompanies.db.transaction('rw', touched, work) };
+}
+
+function upgradeScope(tables: ShopTables): CatalogScope {
+  return { tables, together: (work) => work() };
+}
+
+// ---- adding entries ----
+
+export async function addPhoneCompany(name: string, tables: ShopTables = db): Promise<number> {
+  const key = normaliseCatalogName(name);
+  if (!key) throw new Error('Company name required');
+  const companies = await tables.phoneCompanies.toArray();
+  const existing = companies.find((c) => normaliseCatalogName(c.name) === key);
+  if (existing) return existing.id;
+  return tables.phoneCompanies.add({ name: name.trim(), createdAt: new Date() } as PhoneCompany);
+}
+
+export async function addPhoneModel(companyId: number, name: string, tables: ShopTables = db): Promise<number> {
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) throw new Error('Model name required');
+  const key = trimmed.toLowerCase();
+  const models = await tables.phoneModels.where('companyId').equals(companyId).toArray();
+  const existing = models.find((m) => (m.name ?? '').toLowerCase() === key);
+  if (existing) return existing.id;
+  return tables.phoneModels.add({ companyId, name: trimmed, createdAt: new Date() } as PhoneModel);
+}
+
+export async function addPhoneVariant(modelId: number, name: string, tables: ShopTables = db): Promise<number> {
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) throw new Error('Variant name required');
+  const key = trimmed.toLowerCase();
+  const variants = await tables.phoneVariants.where('modelId').equals(modelId).toArray();
+  const existing = variants.find((v) => (v.name ?? '').toLowerCase() === key);
+  if (existing) return existing.id;
+  return tables.phoneVariants.add({ modelId, name: trimmed, createdAt: new Date() } as PhoneVariant);
+}
+
+// ---- merging duplicate companies ----
+
+async function mergeDuplicateCompanies(scope: CatalogScope): Promise<void> {
+  const { tables } = scope;
+  const groups = new Map<string, PhoneCompany[]>();
+  for (const company of await tables.phoneCompanies.toArray()) {
+    const key = normaliseCatalogName(company.name);
+    if (company.id == null || !key) continue;
+    const group = groups.get(key);
+    if (group) group.push(company);
+    else groups.set(key, [company]);
+  }
+  for (const group of groups.values()) {
+    if (group.length < 2) continue;
+    const [kept, ...others] = [...group].sort((a, b) => a.id - b.id);
+    for (const duplicate of others) {
+      // Each brand folds into the kept one in a single transaction, so a failure leaves it whole.
+      await scope.together(async () => {
+        const models = await tables.phoneModels.where('companyId').equals(duplicate.id).sortBy('id');
+        for (const model of models) {
+          const keptModels = await tables.phoneModels.where('companyId').equals(kept.id).toArray();
+          const key = normaliseCatalogName(model.name);
+          const twin = keptModels.find((m) => m.id !== model.id && normaliseCatalogName(m.name) === key);
+          if (twin) {
+            await tables.phoneVariants.where('modelId').equals(model.id).modify({ modelId: twin.id });
+            const moved = { modelId: twin.id, companyId: kept.id };
+            await tables.units.where('modelId').equals(model.id).modify(moved);
+            await tables.lotItems.where('modelId').equals(model.id).modify(moved);
+            await tables.phoneModels.delete(model.id);
+          } else {
+            await tables.phoneModels.update(model.id, { companyId: kept.id });
+          }
+        }
+        await tables.units.where('companyId').equals(duplicate.id).modify({ companyId: kept.id });
+        await tables.lotItems.where('companyId').equals(duplicate.id).modify({ companyId: kept.id });
+        await tables.phoneCompanies.delete(duplicate.id);
+      });
+    }
+  }
+}
+
+async function repairDuplicatesIn(scope: CatalogScope): Promise<void> {
+  try {
+    await mergeDuplicateCompanies(scope);
+  } catch (error) {
+    console.error('repairDuplicatePhoneCompanies failed:', error);
+  }
+}
+
+/** Merges companies whose trimmed, lower-cased names are equal into the one with the lowest id. Never throws. */
+export function repairDuplicatePhoneCompanies(tables: ShopTables = db): Promise<void> {
+  return repairDuplicatesIn(openScope(tables));
+}
+
+// ---- seeding ----
+
+async function seedIn(scope: CatalogScope): Promise<void> {
+  try {
+    await repairDuplicatesIn(scope);
+    const { tables } = scope;
+    const present = new Set((await tables.phoneCompanies.toArray()).map((c) => normaliseCatalogName(c.name)));
+    const createdAt = new Date();
+    const missing: Array<Omit<PhoneCompany, 'id'>> = [];
+    for (const name of DEFAULT_PHONE_COMPANIES) {
+      const key = normaliseCatalogName(name);
+      if (present.has(key)) continue;
+      present.add(key);
+      missing.push({ name, createdAt });
+    }
+    if (missing.length > 0) await tables.phoneCompanies.bulkAdd(missing as PhoneCompany[]);
+  } catch (error) {
+    console.error('ensurePhoneCatalogSeeded failed:', error);
+  }
+}
+
+// The run in flight per database handle (keyed by its company table), so a run started on one shop's
+// database is never handed to a caller of another, and never writes into it.
+const seedingRuns = new WeakMap<object, Promise<void>>();
+
+/**
+ * Merges duplicate companies and adds every missing default brand. Calls while a run is under way on
+ * the same database share that run. Never throws; failures go to the log.
+ */
+export function ensurePhoneCatalogSeeded(tables: ShopTables = db): Promise<void> {
+  const key = tables.phoneCompanies;
+  const running = seedingRuns.get(key);
+  if (running) return running;
+  const run = seedIn(openScope(tables)).finally(() => {
+    if (seedingRuns.get(key) === run) seedingRuns.delete(key);
+  });
+  seedingRuns.set(key, run);
+  return run;
+}
+
+// ---- linking records to the catalog ----
+
+/** Finds or adds the catalog company and model for a model text, remembering what it learns. */
+class CatalogResolver {
+  private companies = new Map<string, number>();
+  private models = new Map<string, number>();
+
+  private constructor(private readonly tables: ShopTables) {}
+
+  static async load(tables: ShopTables): Promise<CatalogResolver> {
+    const resolver = new CatalogResolver(tables);
+    for (const company of await tables.phoneCompanies.toArray()) {
+      const key = normaliseCatalogName(company.name);
+      if (key && !resolver.companies.has(key)) resolver.companies.set(key, company.id);
+    }
+    for (const model of await tables.phoneModels.toArray()) {
+      const key = `${model.companyId}\u0000${normaliseCatalogName(model.name)}`;
+      if (!resolver.models.has(key)) resolver.models.set(key, model.id);
+    }
+    return resolver;
+  }
+
+  async companyFor(modelText: string): Promise<number> {
+    const brand = inferCompanyName(modelText);
+    const key = normaliseCatalogName(brand);
+    let id = this.companies.get(key);
+    if (id === undefined) {
+      id = await addPhoneCompany(brand, this.tables);
+      this.companies.set(key, id);
+    }
+    return id;
+  }
+
+  async modelFor(modelText: string): Promise<number> {
+    const text = modelText.trim();
+    const companyId = await this.companyFor(text);
+    const key = `${companyId}\u0000${text.toLowerCase()}`;
+    let id = this.models.get(key);
+    if (id === undefined) {
+      id = await addPhoneModel(companyId, text, this.tables);
+      this.models.set(key, id);
+    }
+    return id;
+  }
+}
+
+async function partsLotIds(tables: ShopTables): Promise<Set<number>> {
+  const ids = await tables.purchaseLots.filter((lot) => lot.lotType === 'parts').primaryKeys();
+  return new Set(ids as number[]);
+}
+
+type CatalogRow = Pick<Unit | LotItem, 'id' | 'modelName' | 'companyId' | 'modelId'>;
+
+async function linkRows(
+  rows: readonly CatalogRow[],
+  resolver: CatalogResolver,
+  tables: ShopTables,
+  write: (id: number, link: { companyId: number; modelId: number }) => Promise<unknown>,
+): Promise<void> {
+  for (const row of rows) {
+    if (!(row.modelName ?? '').trim()) continue;
+    if (row.companyId && row.modelId) continue;
+    const modelId = row.modelId ? row.modelId : await resolver.modelFor(row.modelName);
+    const model = await tables.phoneModels.get(modelId);
+    if (model) await write(row.id, { companyId: model.companyId, modelId: model.id });
+  }
+}
+
+/**
+ * The version-13 upgrade step: seeds the catalog and links every unit and phone-lot line that has a
+ * model text but no company or model. Runs on the tables of the database being upgraded only; parts-lot
+ * lines are left alone. Failures of its writes are passed on, so the upgrade fails whole.
+ */
+export async function backfillPhoneCatalogLinks(tables: ShopTables): Promise<void> {
+  await seedIn(upgradeScope(tables));
+  const resolver = await CatalogResolver.load(tables);
+  const partsLots = await partsLotIds(tables);
+  await linkRows(await tables.units.toArray(), resolver, tables, (id, link) => tables.units.update(id, link));
+  const phoneLines = (await tables.lotItems.toArray()).filter((item) => !partsLots.has(item.lotId));
+  await linkRows(phoneLines, resolver, tables, (id, link) => tables.lotItems.update(id, link));
+}
+
+/**
+ * After records arrive from the cloud: every model id that units or phone-lot lines carry gets a
+ * model row with their text and company (the last row handled wins). Failures are passed on.
+ */
+export async function repairPhoneCatalogFromSyncedRows(tables: ShopTables = db): Promise<void> {
+  await ensurePhoneCatalogSeeded(tables);
+  const scope = openScope(tables);
+  await scope.together(async () => {
+    const resolver = await CatalogResolver.load(tables);
+    const partsLots = await partsLotIds(tables);
+    const models = new Map<number, PhoneModel>();
+    for (const model of await tables.phoneModels.toArray()) models.set(model.id, model);
+    const units = await tables.units.toArray();
+    const lines = (await tables.lotItems.toArray()).filter((item) => !partsLots.has(item.lotId));
+    for (const row of [...units, ...lines] as CatalogRow[]) {
+      const text = (row.modelName ?? '').trim();
+      if (!row.modelId || !text) continue;
+      const companyId = row.companyId ? row.companyId : await resolver.companyFor(text);
+      const model = models.get(row.modelId);
+      if (!model) {
+        const created: PhoneModel = { id: row.modelId, companyId, name: text, createdAt: new Date() };
+        await tables.phoneModels.add(created);
+        models.set(created.id, created);
+      } else if (model.name !== text || model.companyId !== companyId) {
+        await tables.phoneModels.update(model.id, { name: text, companyId });
+        models.set(model.id, { ...model, name: text, companyId });
+      }
+    }
+  });
+}

@@ -1,0 +1,175 @@
+// The parts catalog (category, company, model of the phone a part fits): seeding, adding entries,
+// and the names, path and search text of a part.
+import { db, type ShopTables } from './db';
+import { CATALOG_PATH_SEPARATOR, NO_CATALOG_NAME } from './phoneCatalogReaders';
+import type { Part, PartCategory, PartCompany, PartModel } from './types';
+
+export type { PhoneCatalogSelection } from './phoneCatalogReaders';
+
+export const DEFAULT_PART_CATEGORIES = [
+  'Screen / Panel',
+  'Battery',
+  'Charging Port / Flex',
+  'Back Glass',
+  'Camera',
+  'Speaker / Mic',
+  'Buttons / Keys',
+  'Housing / Frame',
+  'Motherboard / IC',
+  'Other',
+] as const;
+
+export const DEFAULT_PART_COMPANIES = [
+  'Apple',
+  'Samsung',
+  'Oppo',
+  'Vivo',
+  'Xiaomi',
+  'Redmi',
+  'Realme',
+  'Infinix',
+  'Motorola',
+  'Google',
+  'OnePlus',
+  'Huawei',
+  'Nokia',
+  'Tecno',
+  'Honor',
+  'Itel',
+  'Poco',
+] as const;
+
+export interface PartCatalogMaps {
+  categoryMap: Map<number, string>;
+  companyMap: Map<number, string>;
+  modelMap: Map<number, string>;
+}
+
+/** A parts catalog choice: each field a row id, or "" for "not chosen". */
+export interface PartCatalogSelection {
+  categoryId: number | '';
+  companyId: number | '';
+  modelId: number | '';
+}
+
+export function emptyPartSelection(): PartCatalogSelection {
+  return { categoryId: '', companyId: '', modelId: '' };
+}
+
+// ---- seeding ----
+
+async function seedPartsCatalog(tables: ShopTables): Promise<void> {
+  const categoriesAt = new Date();
+  if ((await tables.partCategories.count()) === 0) {
+    await tables.partCategories.bulkAdd(
+      DEFAULT_PART_CATEGORIES.map((name, sortOrder) => ({ name, sortOrder, createdAt: categoriesAt }) as PartCategory),
+    );
+  }
+  const present = new Set((await tables.partCompanies.toArray()).map((c) => (c.name ?? '').toLowerCase()));
+  const companiesAt = new Date();
+  const missing: PartCompany[] = [];
+  for (const name of DEFAULT_PART_COMPANIES) {
+    const key = name.toLowerCase();
+    if (present.has(key)) continue;
+    present.add(key);
+    missing.push({ name, createdAt: companiesAt } as PartCompany);
+  }
+  if (missing.length > 0) await tables.partCompanies.bulkAdd(missing);
+}
+
+// One task per shop database handle, kept for the handle's life: a sign-in to another shop gets its
+// own seeding, and a task never writes into a database other than the one it started on.
+const seedingTasks = new WeakMap<object, Promise<void>>();
+
+/**
+ * Seeds default categories (only into an empty category table) and missing default companies, once
+ * per open shop database; every call waits for that one task. A failed task stays failed for the
+ * handle, so callers that do not wait should ignore its failure.
+ */
+export function ensurePartsCatalogSeeded(tables: ShopTables = db): Promise<void> {
+  const key = tables.partCategories;
+  let task = seedingTasks.get(key);
+  if (!task) {
+    // An async callback, so Dexie keeps the transaction alive across the awaits inside.
+    task = tables.partCategories.db.transaction('rw', [tables.partCategories, tables.partCompanies], async () => {
+      await seedPartsCatalog(tables);
+    });
+    seedingTasks.set(key, task);
+  }
+  return task;
+}
+
+// ---- adding entries ----
+
+export async function addPartCategory(name: string, tables: ShopTables = db): Promise<number> {
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) throw new Error('Category name required');
+  const existing = await tables.partCategories.where('name').equals(trimmed).first();
+  if (existing) return existing.id;
+  const last = await tables.partCategories.orderBy('sortOrder').last();
+  const sortOrder = last ? last.sortOrder + 1 : 1;
+  return tables.partCategories.add({ name: trimmed, sortOrder, createdAt: new Date() } as PartCategory);
+}
+
+/** Companies match exactly, letter case included. */
+export async function addPartCompany(name: string, tables: ShopTables = db): Promise<number> {
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) throw new Error('Company name required');
+  const existing = await tables.partCompanies.where('name').equals(trimmed).first();
+  if (existing) return existing.id;
+  return tables.partCompanies.add({ name: trimmed, createdAt: new Date() } as PartCompany);
+}
+
+/** Models of one company match in any letter case. */
+export async function addPartModel(companyId: number, name: string, tables: ShopTables = db): Promise<number> {
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) throw new Error('Model name required');
+  const key = trimmed.toLowerCase();
+  const models = await tables.partModels.where('companyId').equals(companyId).toArray();
+  const existing = models.find((m) => (m.name ?? '').toLowerCase() === key);
+  if (existing) return existing.id;
+  return tables.partModels.add({ companyId, name: trimmed, createdAt: new Date() } as PartModel);
+}
+
+// ---- names of a part ----
+
+type CatalogPart = Pick<Part, 'name' | 'category'> & Partial<Pick<Part, 'categoryId' | 'companyId' | 'modelId'>>;
+
+function nameMap(rows: ReadonlyArray<{ id?: number; name: string }>): Map<number, string> {
+  const map = new Map<number, string>();
+  for (const row of rows) if (row.id != null) map.set(row.id, row.name);
+  return map;
+}
+
+export function buildPartCatalogMaps(
+  categories: ReadonlyArray<Partial<PartCategory> & { name: string }>,
+  companies: ReadonlyArray<Partial<PartCompany> & { name: string }>,
+  models: ReadonlyArray<Partial<PartModel> & { name: string }>,
+): PartCatalogMaps {
+  return { categoryMap: nameMap(categories), companyMap: nameMap(companies), modelMap: nameMap(models) };
+}
+
+export function partCategoryName(part: CatalogPart, maps: PartCatalogMaps): string {
+  const catalog = part.categoryId == null ? undefined : maps.categoryMap.get(part.categoryId);
+  if (catalog !== undefined) return catalog;
+  return (part.category ?? '').trim() || 'Other';
+}
+
+export function partCompanyName(part: CatalogPart, maps: PartCatalogMaps): string {
+  return (part.companyId == null ? undefined : maps.companyMap.get(part.companyId)) ?? NO_CATALOG_NAME;
+}
+
+export function partModelName(part: CatalogPart, maps: PartCatalogMaps): string {
+  return (part.modelId == null ? undefined : maps.modelMap.get(part.modelId)) ?? NO_CATALOG_NAME;
+}
+
+/** Company · model · category · name, leaving out what is empty or unknown. */
+export function partCatalogPath(part: CatalogPart, maps: PartCatalogMaps): string {
+  const pieces = [partCompanyName(part, maps), partModelName(part, maps), partCategoryName(part, maps), part.name ?? ''];
+  const kept = pieces.filter((piece) => piece !== '' && piece !== NO_CATALOG_NAME);
+  return kept.length > 0 ? kept.join(CATALOG_PATH_SEPARATOR) : (part.name ?? '');
+}
+
+export function partSearchHaystack(part: CatalogPart, maps: PartCatalogMaps): string {
+  return partCatalogPath(part, maps).toLowerCase();
+}
