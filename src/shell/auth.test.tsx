@@ -1,0 +1,415 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTH_TEXTS, AuthProvider, BACKGROUND_SYNC_MS, useAuth, type SignupForm } from './auth';
+import { createFakeAuthWorld, fakeHash, makeAccount, profileOf, type FakeAuthWorld } from './testAuthServices';
+
+let world: FakeAuthWorld;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = createFakeAuthWorld();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets every pending promise of the provider settle. */
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function mountProvider() {
+  const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider services={world.services}>{children}</AuthProvider>;
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await settle();
+  return hook;
+}
+
+/** A signed-in shop restored at start, with the call log emptied. */
+async function restoredShop() {
+  const account = makeAccount();
+  world.accounts.push({ ...account, id: 1 });
+  world.session = { clientId: account.clientId, username: account.username };
+  const hook = await mountProvider();
+  world.calls.length = 0;
+  return hook;
+}
+
+const count = (prefix: string) => world.calls.filter((c) => c.startsWith(prefix)).length;
+
+function setVisibility(state: 'hidden' | 'visible') {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('restore at start', () => {
+  it('opens the shop, installs the hooks and seeds the settings before the account shows, then syncs', async () => {
+    const account = makeAccount();
+    world.accounts.push({ ...account, id: 1 });
+    world.session = { clientId: account.clientId, username: account.username };
+    const { result } = await mountProvider();
+    expect(result.current.ready).toBe(true);
+    expect(result.current.clientId).toBe('QV-11111111');
+    expect(world.calls).toEqual([
+      'getActiveSession',
+      'openTenantDatabase QV-11111111',
+      'resetSyncHooks',
+      'installSyncHooks QV-11111111',
+      'applyAccountToShopSettings QV-11111111',
+      'syncWithCloud QV-11111111',
+      `uploadPasswordHash QV-11111111 ${fakeHash('secret1')}`,
+    ]);
+  });
+
+  it('clears a session whose account is gone and signs nobody in', async () => {
+    world.session = { clientId: 'QV-404', username: 'gone' };
+    const { result } = await mountProvider();
+    expect(result.current.ready).toBe(true);
+    expect(result.current.account).toBeNull();
+    expect(world.session).toBeNull();
+  });
+
+  it('logs a failed step and keeps the account signed in', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world.accounts.push({ ...makeAccount(), id: 1 });
+    world.session = { clientId: 'QV-11111111', username: 'ali' };
+    world.services.openTenantDatabase = async () => {
+      throw new Error('disk full');
+    };
+    const { result } = await mountProvider();
+    expect(result.current.account?.username).toBe('ali');
+    expect(error).toHaveBeenCalledWith('Failed to restore session:', expect.any(Error));
+    error.mockRestore();
+  });
+
+  it('is not ready while the restore runs', async () => {
+    let release: () => void = () => undefined;
+    world.services.getActiveSession = () => new Promise((ok) => (release = () => ok(null)));
+    const { result } = await mountProvider();
+    expect(result.current.ready).toBe(false);
+    release();
+    await settle();
+    expect(result.current.ready).toBe(true);
+  });
+});
+
+describe('background work while signed in', () => {
+  it('syncs and uploads the hash every 45 s, first 45 s after the restore', async () => {
+    await restoredShop();
+    await advance(BACKGROUND_SYNC_MS - 1);
+    expect(count('syncWithCloud')).toBe(0);
+    await advance(1);
+    expect(world.calls).toEqual(['syncWithCloud QV-11111111', `uploadPasswordHash QV-11111111 ${fakeHash('secret1')}`]);
+    await advance(BACKGROUND_SYNC_MS);
+    expect(count('syncWithCloud')).toBe(2);
+  });
+
+  it('restarts the period after a password change and uploads the new hash', async () => {
+    const { result } = await restoredShop();
+    await advance(30_000);
+    await act(async () => {
+      expect(await result.current.changePassword('secret1', 'newpass1')).toEqual({ ok: true });
+    });
+    expect(world.calls).toContain(`uploadPasswordHash QV-11111111 ${fakeHash('newpass1')}`);
+    world.calls.length = 0;
+    await advance(15_000);
+    expect(count('syncWithCloud')).toBe(0);
+    await advance(30_000);
+    expect(world.calls).toEqual(['syncWithCloud QV-11111111', `uploadPasswordHash QV-11111111 ${fakeHash('newpass1')}`]);
+  });
+
+  it('pushes at once when the window hides, then uploads the hash; showing again does nothing', async () => {
+    await restoredShop();
+    setVisibility('hidden');
+    await settle();
+    expect(world.calls).toEqual(['flushCloudPush QV-11111111', `uploadPasswordHash QV-11111111 ${fakeHash('secret1')}`]);
+    world.calls.length = 0;
+    setVisibility('visible');
+    await settle();
+    expect(world.calls).toEqual([]);
+  });
+
+  it('pushes alone on page hide', async () => {
+    await restoredShop();
+    window.dispatchEvent(new Event('pagehide'));
+    await settle();
+    expect(world.calls).toEqual(['flushCloudPush QV-11111111']);
+  });
+
+  it('stops with the sign-out, which pushes first and closes the shop last', async () => {
+    const { result } = await restoredShop();
+    await act(async () => {
+      await result.current.logout();
+    });
+    expect(world.calls).toEqual(['flushCloudPush QV-11111111', 'resetSyncHooks', 'clearSession', 'closeShopDatabase']);
+    expect(result.current.account).toBeNull();
+    expect(result.current.ready).toBe(true);
+    world.calls.length = 0;
+    await advance(BACKGROUND_SYNC_MS * 2);
+    window.dispatchEvent(new Event('pagehide'));
+    await settle();
+    expect(world.calls).toEqual([]);
+  });
+
+  it('signs out even when the push fails', async () => {
+    const { result } = await restoredShop();
+    world.services.flushCloudPush = async () => {
+      throw new Error('offline');
+    };
+    await act(async () => {
+      await result.current.logout();
+    });
+    expect(world.session).toBeNull();
+    expect(result.current.account).toBeNull();
+  });
+});
+
+describe('login', () => {
+  const local = () => world.accounts.push({ ...makeAccount(), id: 1 });
+
+  it('signs in with the local password without asking the cloud, in the order of the steps', async () => {
+    local();
+    const { result } = await mountProvider();
+    world.calls.length = 0;
+    let outcome;
+    await act(async () => {
+      outcome = await result.current.login('  ALI ', 'secret1');
+    });
+    expect(outcome).toEqual({ ok: true });
+    expect(world.calls).toEqual([
+      'openTenantDatabase QV-11111111',
+      'resetSyncHooks',
+      'installSyncHooks QV-11111111',
+      'applyAccountToShopSettings QV-11111111',
+      'setActiveSession QV-11111111 ali',
+      'syncWithCloud QV-11111111',
+      `uploadPasswordHash QV-11111111 ${fakeHash('secret1')}`,
+    ]);
+    expect(result.current.account?.username).toBe('ali');
+  });
+
+  it.each([
+    ['short wrong password', 'wrong', AUTH_TEXTS.invalidLogin],
+    ['long wrong password', 'wrongpassword', AUTH_TEXTS.copyPasteTemp],
+  ])('refuses a %s with its text', async (_label, password, text) => {
+    local();
+    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1' });
+    const { result } = await mountProvider();
+    let outcome;
+    await act(async () => {
+      outcome = await result.current.login('ali', password);
+    });
+    expect(outcome).toEqual({ ok: false, error: text });
+    expect(result.current.account).toBeNull();
+  });
+
+  it('takes a temporary password on a computer that has the account, and later matches it locally', async () => {
+    local();
+    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1', tempPassword: 'Tmp7kq2mXw9' });
+    const { result } = await mountProvider();
+    world.calls.length = 0;
+    await act(async () => {
+      expect(await result.current.login('ali', 'Tmp7kq2mXw9')).toEqual({ ok: true });
+    });
+    expect(world.calls.slice(0, 3)).toEqual([
+      'verifyResetPassword ali',
+      `setAccountPassword ${fakeHash('Tmp7kq2mXw9')}`,
+      'completeResetPassword ali Tmp7kq2mXw9',
+    ]);
+    expect(result.current.account?.passwordHash).toBe(fakeHash('Tmp7kq2mXw9'));
+    await act(async () => {
+      await result.current.logout();
+    });
+    world.calls.length = 0;
+    await act(async () => {
+      expect(await result.current.login('ali', 'Tmp7kq2mXw9')).toEqual({ ok: true });
+    });
+    expect(count('verifyResetPassword') + count('linkDevice')).toBe(0);
+  });
+
+  it('adopts a password changed on another computer when the cloud accepts it', async () => {
+    local();
+    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'changed-elsewhere' });
+    const { result } = await mountProvider();
+    await act(async () => {
+      expect(await result.current.login('ali', 'changed-elsewhere')).toEqual({ ok: true });
+    });
+    expect(world.calls).toContain('adoptLinkedAccount ali');
+    expect(world.accounts[0].passwordHash).toBe(fakeHash('changed-elsewhere'));
+  });
+
+  it.each([
+    ['a password', 'secret1', false],
+    ['a temporary password', 'Tmp7kq2mXw9', true],
+  ])('links a new computer with %s', async (_label, password, viaTemp) => {
+    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1', tempPassword: 'Tmp7kq2mXw9' });
+    const { result } = await mountProvider();
+    await act(async () => {
+      expect(await result.current.login('Ali', password)).toEqual({ ok: true });
+    });
+    expect(world.calls).toContain(`createLocalAccountFromProfile ali ${viaTemp}`);
+    expect(result.current.account?.deviceToken).toBe('token-linked');
+    expect(world.session).toEqual({ clientId: 'QV-11111111', username: 'ali' });
+  });
+
+  it('passes on the link error of a new computer', async () => {
+    world.online = false;
+    const { result } = await mountProvider();
+    await act(async () => {
+      expect(await result.current.login('ali', 'secret1')).toEqual({
+        ok: false,
+        error: 'Cloud server offline — check internet or contact support',
+      });
+    });
+  });
+
+  it('links again when the cloud refused this computer, and still works offline', async () => {
+    world.accounts.push({ ...makeAccount({ deviceToken: undefined }), id: 1 });
+    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1' });
+    const { result } = await mountProvider();
+    await act(async () => {
+      expect(await result.current.login('ali', 'secret1')).toEqual({ ok: true });
+    });
+    expect(world.accounts[0].deviceToken).toBe('token-linked');
+
+    await act(async () => {
+      await result.current.logout();
+    });
+    world.accounts[0].deviceToken = undefined;
+    world.online = false;
+    await act(async () => {
+      expect(await result.current.login('ali', 'secret1')).toEqual({ ok: true });
+    });
+  });
+
+  it('signs the open shop out before signing another in', async () => {
+    const { result } = await restoredShop();
+    world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });
+    await act(async () => {
+      expect(await result.current.login('bilal', 'secret1')).toEqual({ ok: true });
+    });
+    expect(world.calls.slice(0, 5)).toEqual([
+      'flushCloudPush QV-11111111',
+      'resetSyncHooks',
+      'clearSession',
+      'closeShopDatabase',
+      'openTenantDatabase QV-33333333',
+    ]);
+    expect(result.current.clientId).toBe('QV-33333333');
+  });
+});
+
+describe('signup', () => {
+  const form = (over: Partial<SignupForm> = {}): SignupForm => ({
+    username: 'Saeed',
+    password: 'secret1',
+    shopName: 'Saeed Mobiles',
+    shopPhone: '03211234567',
+    shopAddress: '',
+    ownerName: 'Saeed',
+    recoveryEmail: ' Saeed@Example.COM ',
+    ...over,
+  });
+
+  it.each([
+    [{ username: ' ab ' }, AUTH_TEXTS.usernameShort],
+    [{ password: '12345' }, AUTH_TEXTS.passwordShort],
+    [{ shopName: '  ' }, AUTH_TEXTS.shopNameRequired],
+    [{ shopPhone: '' }, AUTH_TEXTS.shopPhoneRequired],
+    [{ ownerName: ' ' }, AUTH_TEXTS.ownerRequired],
+    [{ recoveryEmail: '  ' }, AUTH_TEXTS.emailRequired],
+    [{ recoveryEmail: 'saeed@example' }, AUTH_TEXTS.emailInvalid],
+    [{ username: 'ali' }, AUTH_TEXTS.usernameLocal],
+    [{ username: 'taken' }, AUTH_TEXTS.usernameTaken],
+  ])('refuses %o with its text and stores nothing', async (over: Partial<SignupForm>, text) => {
+    world.accounts.push({ ...makeAccount(), id: 1 });
+    world.takenNames.add('taken');
+    const { result } = await mountProvider();
+    world.calls.length = 0;
+    await act(async () => {
+      expect(await result.current.signup(form(over))).toEqual({ ok: false, error: text });
+    });
+    expect(world.calls.filter((c) => !c.startsWith('checkUsernameAvailable'))).toEqual([]);
+    if (over.username === 'ali') expect(count('checkUsernameAvailable')).toBe(0);
+  });
+
+  it('registers, stores and opens the new shop, then pushes it without a sync', async () => {
+    const { result } = await mountProvider();
+    world.calls.length = 0;
+    await act(async () => {
+      expect(await result.current.signup(form())).toEqual({ ok: true, clientId: 'QV-22222222' });
+    });
+    expect(world.calls).toEqual([
+      'checkUsernameAvailable saeed',
+      'registerClient saeed saeed@example.com (no address)',
+      'addAccount saeed',
+      'openTenantDatabase QV-22222222',
+      'resetSyncHooks',
+      'installSyncHooks QV-22222222',
+      'seedShopSettingsFromAccount QV-22222222',
+      'setActiveSession QV-22222222 saeed',
+      'pushToCloud QV-22222222',
+    ]);
+    const stored = world.accounts[0];
+    expect(stored.recoveryEmail).toBe('saeed@example.com');
+    expect('shopAddress' in stored).toBe(false);
+    expect(stored.deviceToken).toBe('token-new');
+    expect(result.current.account?.id).toBe(1);
+  });
+
+  it('stores nothing when the registration fails', async () => {
+    const { result } = await mountProvider();
+    world.services.registerClient = async () => ({ success: false });
+    await act(async () => {
+      expect(await result.current.signup(form())).toEqual({ ok: false, error: AUTH_TEXTS.registerFailed });
+    });
+    expect(world.accounts).toEqual([]);
+    expect(world.session).toBeNull();
+  });
+});
+
+describe('password change and sync now', () => {
+  it('needs a signed-in account', async () => {
+    const { result } = await mountProvider();
+    await act(async () => {
+      expect(await result.current.changePassword('a', 'bbbbbb')).toEqual({ ok: false, error: AUTH_TEXTS.notLoggedIn });
+      expect(await result.current.syncCloud()).toEqual({ ok: false, error: AUTH_TEXTS.notLoggedIn });
+    });
+  });
+
+  it.each([
+    ['secret1', '12345', AUTH_TEXTS.newPasswordShort],
+    ['wrong', 'newpass1', AUTH_TEXTS.currentWrong],
+  ])('refuses current %s, new %s', async (current, next, text) => {
+    const { result } = await restoredShop();
+    await act(async () => {
+      expect(await result.current.changePassword(current, next)).toEqual({ ok: false, error: text });
+    });
+    expect(world.accounts[0].passwordHash).toBe(fakeHash('secret1'));
+  });
+
+  it('gives the sync outcome without its direction', async () => {
+    const { result } = await restoredShop();
+    world.syncResult = { ok: false, error: 'Sync already running' };
+    await act(async () => {
+      expect(await result.current.syncCloud()).toEqual({ ok: false, error: 'Sync already running' });
+    });
+  });
+});
+
+it('refuses to be read outside its provider', () => {
+  const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within AuthProvider');
+  error.mockRestore();
+});

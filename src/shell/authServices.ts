@@ -1,0 +1,76 @@
+// The real services behind the sign-in state: login database, cloud account client, shop database, sync.
+import {
+  authDb,
+  clearSession,
+  findAccountByClientId,
+  findAccountByUsername,
+  getActiveSession,
+  setAccountDeviceToken,
+  setAccountPassword,
+  setActiveSession,
+  type Account,
+} from '../data/authDb';
+import { closeTenantDatabase, openTenantDatabase } from '../data/db';
+import { applyAccountToShopSettings, seedShopSettingsFromAccount } from '../data/settings';
+import {
+  checkUsernameAvailable,
+  completeResetPassword,
+  createLocalAccountFromProfile,
+  isValidEmail,
+  linkDevice,
+  registerClient,
+  uploadPasswordHash,
+  verifyResetPassword,
+} from '../cloud/accounts';
+import { generateClientId, hashPassword, verifyPassword } from '../cloud/passwords';
+import { flushCloudPush, installSyncHooks, pushToCloud, resetSyncHooks, syncWithCloud } from '../cloud/sync';
+import type { AuthServices } from './authTypes';
+
+export const authServices: AuthServices = {
+  getActiveSession,
+  setActiveSession,
+  clearSession,
+  findAccountByUsername,
+  findAccountByClientId,
+  addAccount: (account) => authDb.accounts.add(account) as Promise<number>,
+  setAccountPassword,
+
+  linkDevice,
+  createLocalAccountFromProfile: (profile, password, viaTempPassword, link) =>
+    createLocalAccountFromProfile(profile, password, viaTempPassword, link.deviceToken),
+  async adoptLinkedAccount(account: Account, link, password) {
+    // The cloud accepted this password, so it is the newest one: it replaces the local hash.
+    const passwordHash = await hashPassword(password);
+    const cloudSetAt = link.profile?.passwordSetAt ? new Date(link.profile.passwordSetAt) : undefined;
+    const passwordSetAt = cloudSetAt && !Number.isNaN(cloudSetAt.getTime()) ? cloudSetAt : new Date();
+    await setAccountPassword(account.id!, passwordHash, passwordSetAt);
+    const adopted: Account = { ...account, passwordHash, passwordSetAt };
+    if (link.deviceToken) {
+      await setAccountDeviceToken(account.clientId, link.deviceToken);
+      adopted.deviceToken = link.deviceToken;
+    }
+    return adopted;
+  },
+  verifyResetPassword,
+  completeResetPassword,
+  checkUsernameAvailable,
+  registerClient,
+  uploadPasswordHash: (account) => uploadPasswordHash(account.clientId, account.passwordHash, account.passwordSetAt),
+  needsDeviceLink: (account) => !account.deviceToken,
+
+  openTenantDatabase,
+  closeShopDatabase: closeTenantDatabase,
+  applyAccountToShopSettings,
+  seedShopSettingsFromAccount,
+
+  resetSyncHooks,
+  installSyncHooks,
+  syncWithCloud,
+  pushToCloud,
+  flushCloudPush,
+
+  hashPassword: (password) => hashPassword(password),
+  verifyPassword,
+  generateClientId,
+  isValidEmail,
+};
