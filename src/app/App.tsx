@@ -1,10 +1,21 @@
-import { DEFAULT_APP_NAME } from '../data/format';
+// The application root, inside the router and the theme: crash screen, toasts, sign-in state, routes.
+import { useEffect } from 'react';
+import { AuthProvider } from '../shell/auth';
+import type { AuthServices } from '../shell/authTypes';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
+import { installNumberWheelGuard } from '../shell/numberWheel';
+import { ToastProvider } from '../shell/toast';
+import { AppRoutes } from './routes';
 
-export function App() {
+export function App({ services }: { services: AuthServices }) {
+  useEffect(() => installNumberWheelGuard(), []);
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1>{DEFAULT_APP_NAME}</h1>
-      <p>Mobile Shop Accounts &amp; Inventory</p>
-    </main>
+    <ErrorBoundary>
+      <ToastProvider>
+        <AuthProvider services={services}>
+          <AppRoutes />
+        </AuthProvider>
+      </ToastProvider>
+    </ErrorBoundary>
   );
 }

@@ -1,0 +1,66 @@
+// Every address of the application and the screen it shows.
+import type { ReactNode } from 'react';
+import { Navigate, Outlet, Route, Routes } from 'react-router-dom';
+import { ForgotPasswordPage } from '../screens/auth/ForgotPasswordPage';
+import { LoginPage } from '../screens/auth/LoginPage';
+import { SignupPage } from '../screens/auth/SignupPage';
+import { AppLayout } from '../shell/AppLayout';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
+import { PlaceholderPage } from './PlaceholderPage';
+import { RequireAuth } from './RequireAuth';
+
+/** The pages inside the signed-in layout, in the order they are matched. */
+export const PAGE_ROUTES: ReadonlyArray<{ path: string; element: ReactNode }> = [
+  { path: '/', element: <PlaceholderPage title="Dashboard" /> },
+  { path: '/parties', element: <PlaceholderPage title="Parties" /> },
+  { path: '/parties/:id', element: <PlaceholderPage title="Party" /> },
+  { path: '/purchases', element: <PlaceholderPage title="Purchases" /> },
+  { path: '/purchases/new', element: <PlaceholderPage title="New Purchase" /> },
+  { path: '/purchases/parts/new', element: <PlaceholderPage title="Parts Purchase" /> },
+  { path: '/sales', element: <PlaceholderPage title="Sales" /> },
+  { path: '/phones', element: <PlaceholderPage title="Phone Inventory" /> },
+  { path: '/parts', element: <PlaceholderPage title="Parts Inventory" /> },
+  { path: '/repairs', element: <PlaceholderPage title="Repair Jobs" /> },
+  { path: '/repairs/new', element: <PlaceholderPage title="New Repair Job" /> },
+  { path: '/bills', element: <PlaceholderPage title="Bills" /> },
+  { path: '/cheques', element: <PlaceholderPage title="Cheques" /> },
+  { path: '/expenses', element: <PlaceholderPage title="Expenses" /> },
+  { path: '/reports', element: <PlaceholderPage title="Reports" /> },
+  { path: '/work-orders', element: <PlaceholderPage title="Outsourced Work" /> },
+  { path: '/returns', element: <PlaceholderPage title="Returns" /> },
+  { path: '/settings', element: <PlaceholderPage title="Settings" /> },
+  { path: '/help', element: <PlaceholderPage title="Help" /> },
+];
+
+/** The inner boundary: a failing page leaves the layout around it in place. */
+function PageBoundary() {
+  return (
+    <ErrorBoundary>
+      <Outlet />
+    </ErrorBoundary>
+  );
+}
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path="/login" element={<LoginPage />} />
+      <Route path="/signup" element={<SignupPage />} />
+      <Route path="/forgot-password" element={<ForgotPasswordPage />} />
+      <Route
+        element={
+          <RequireAuth>
+            <AppLayout />
+          </RequireAuth>
+        }
+      >
+        <Route element={<PageBoundary />}>
+          {PAGE_ROUTES.map((r) => (
+            <Route key={r.path} path={r.path} element={r.element} />
+          ))}
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Route>
+      </Route>
+    </Routes>
+  );
+}
