@@ -1,0 +1,140 @@
+// The cloud server's settings: given by the caller, or read from the environment by the command-line start.
+import path from 'node:path';
+import { APP_VERSION } from '../src/cloud/config';
+import type { AppRelease } from '../src/cloud/protocol';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user?: string;
+  password?: string;
+  from: string;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimitSettings {
+  /** Per client address, for each of the guarded requests. */
+  perAddress: RateLimit;
+  /** Per user name, for the device link and the temporary-password requests. */
+  perAccount: RateLimit;
+  /** Per client address, for the user-name check typed during sign-up. */
+  usernameCheck: RateLimit;
+  /** Per account, for the reset mails. */
+  resetMail: RateLimit;
+}
+
+export interface CloudServerSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Folder of the embedded SQLite store and the default release file. */
+  dataDir: string;
+  /** A PostgreSQL connection address; when given, PostgreSQL is used instead of SQLite. */
+  databaseUrl?: string;
+  smtp?: SmtpSettings;
+  /** Browser origins allowed to call the server, besides this computer's own (http://localhost:*, http://127.0.0.1:*). */
+  corsOrigins: string[];
+  /** Largest accepted copy of a shop's database, after decompression, in bytes. */
+  syncBodyLimit: number;
+  /** bcrypt cost of the temporary passwords the server makes. */
+  bcryptCost: number;
+  /** Lowest bcrypt cost accepted for an account's password hash. */
+  minAccountHashCost: number;
+  tempPasswordTtlMs: number;
+  /** Copies of each shop's database kept, the newest included. */
+  historyLimit: number;
+  rateLimits: RateLimitSettings;
+  /** JSON file holding the current release; read on every version request. */
+  releaseFile: string;
+  /** Release announced when the release file is missing. */
+  release: AppRelease;
+  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
+  trustProxy: boolean;
+  /** Log requests (off in tests). */
+  logRequests: boolean;
+}
+
+export const DEFAULT_CLOUD_PORT = 3002;
+const MB = 1024 * 1024;
+const MINUTE = 60_000;
+
+export function defaultSettings(overrides: Partial<CloudServerSettings> = {}): CloudServerSettings {
+  const dataDir = overrides.dataDir ?? path.resolve('cloud-data');
+  return {
+    host: '127.0.0.1',
+    port: DEFAULT_CLOUD_PORT,
+    corsOrigins: [],
+    syncBodyLimit: 256 * MB,
+    bcryptCost: 10,
+    minAccountHashCost: 10,
+    tempPasswordTtlMs: 30 * MINUTE,
+    historyLimit: 20,
+    releaseFile: path.join(dataDir, 'release.json'),
+    release: { version: APP_VERSION, forceUpdate: false, releaseNotes: '', desktopUrl: '', androidUrl: '' },
+    trustProxy: false,
+    logRequests: false,
+    ...overrides,
+    dataDir,
+    rateLimits: {
+      perAddress: { max: 30, windowMs: 15 * MINUTE },
+      perAccount: { max: 10, windowMs: 15 * MINUTE },
+      usernameCheck: { max: 120, windowMs: 15 * MINUTE },
+      resetMail: { max: 3, windowMs: 60 * MINUTE },
+      ...overrides.rateLimits,
+    },
+  };
+}
+
+function numberSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, not "${text}"`);
+  return value;
+}
+
+/** Settings from environment variables (the README lists them). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudServerSettings {
+  const overrides: Partial<CloudServerSettings> = { logRequests: true };
+  if (env.QUORVANE_CLOUD_HOST) overrides.host = env.QUORVANE_CLOUD_HOST;
+  const port = numberSetting(env, 'QUORVANE_CLOUD_PORT');
+  if (port !== undefined) overrides.port = port;
+  if (env.QUORVANE_CLOUD_DATA_DIR) overrides.dataDir = path.resolve(env.QUORVANE_CLOUD_DATA_DIR);
+  if (env.DATABASE_URL) overrides.databaseUrl = env.DATABASE_URL;
+  if (env.QUORVANE_CLOUD_ORIGINS) {
+    overrides.corsOrigins = env.QUORVANE_CLOUD_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean);
+  }
+  const limitMb = numberSetting(env, 'QUORVANE_CLOUD_BODY_LIMIT_MB');
+  if (limitMb !== undefined) overrides.syncBodyLimit = Math.round(limitMb * MB);
+  const cost = numberSetting(env, 'QUORVANE_BCRYPT_COST');
+  if (cost !== undefined) overrides.bcryptCost = cost;
+  if (env.QUORVANE_TRUST_PROXY === '1') overrides.trustProxy = true;
+  if (env.SMTP_HOST) {
+    overrides.smtp = {
+      host: env.SMTP_HOST,
+      port: numberSetting(env, 'SMTP_PORT') ?? 587,
+      secure: env.SMTP_SECURE === '1',
+      user: env.SMTP_USER || undefined,
+      password: env.SMTP_PASSWORD || undefined,
+      from: env.SMTP_FROM || 'Quorvane <no-reply@localhost>',
+    };
+  }
+  const settings = defaultSettings(overrides);
+  if (env.QUORVANE_RELEASE_FILE) settings.releaseFile = path.resolve(env.QUORVANE_RELEASE_FILE);
+  if (env.QUORVANE_RELEASE_VERSION) {
+    settings.release = {
+      version: env.QUORVANE_RELEASE_VERSION,
+      forceUpdate: env.QUORVANE_RELEASE_FORCE === '1',
+      releaseNotes: env.QUORVANE_RELEASE_NOTES ?? '',
+      desktopUrl: env.QUORVANE_RELEASE_DESKTOP_URL ?? '',
+      androidUrl: env.QUORVANE_RELEASE_ANDROID_URL ?? '',
+    };
+  }
+  return settings;
+}

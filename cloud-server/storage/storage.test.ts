@@ -1,0 +1,174 @@
+// One suite for both stores: the embedded SQLite file and PostgreSQL (when the CI's server is there).
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestPgDatabase, TEST_PG_URL } from '../testing/testServer';
+import { PostgresStorage } from './postgres';
+import { SqliteStorage } from './sqlite';
+import type { CloudStorage, CopyToStore, NewAccount } from './types';
+
+interface Store {
+  name: string;
+  open(): Promise<{ storage: CloudStorage; cleanup(): Promise<void> }>;
+}
+
+const stores: Store[] = [
+  {
+    name: 'SQLite',
+    async open() {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-store-'));
+      const storage = new SqliteStorage(dir);
+      return { storage, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  },
+];
+const pgUrl = TEST_PG_URL;
+if (pgUrl) {
+  stores.push({
+    name: 'PostgreSQL',
+    async open() {
+      const database = await createTestPgDatabase(pgUrl);
+      const storage = await PostgresStorage.open(database.url);
+      return { storage, cleanup: () => database.drop() };
+    },
+  });
+} else {
+  console.warn('QUORVANE_TEST_PG_URL is not set: the PostgreSQL storage tests are skipped (.ci/run starts a server for them).');
+}
+
+let serial = 0;
+function account(overrides: Partial<NewAccount> = {}): NewAccount {
+  serial += 1;
+  return {
+    clientId: `QV-${String(serial).padStart(8, '0')}`,
+    username: `shop${serial}`,
+    recoveryEmail: `shop${serial}@example.pk`,
+    ownerName: 'Owner',
+    shopName: 'Shop',
+    shopPhone: '03001234567',
+    passwordHash: '$2a$10$abcdefghijklmnopqrstuvABCDEFGHIJKLMNOPQRSTUVWXYZ01234',
+    passwordSetAt: new Date('2026-01-01T00:00:00.000Z'),
+    createdAt: new Date('2026-01-01T00:00:00.000Z'),
+    ...overrides,
+  };
+}
+
+function copy(digest: string, schemaVersion = 14): CopyToStore {
+  return { schemaVersion, digest, tablesGzip: Buffer.from(digest), deviceId: 'dev-1', deviceLabel: 'Desktop / Laptop' };
+}
+
+describe.each(stores)('$name storage', (store) => {
+  let storage: CloudStorage;
+  let cleanup: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ storage, cleanup } = await store.open());
+  });
+  afterAll(async () => {
+    await storage.close();
+    await cleanup();
+  });
+
+  it('keeps client ID, user name and e-mail unique and says which was taken', async () => {
+    const first = account({ shopAddress: 'Hall Road' });
+    expect(await storage.createAccount(first)).toEqual({ ok: true });
+    expect(await storage.createAccount(account({ username: first.username }))).toEqual({
+      ok: false,
+      clientIdTaken: false,
+      usernameTaken: true,
+      emailTaken: false,
+    });
+    expect(await storage.createAccount(account({ recoveryEmail: first.recoveryEmail, clientId: first.clientId }))).toEqual({
+      ok: false,
+      clientIdTaken: true,
+      usernameTaken: false,
+      emailTaken: true,
+    });
+    const stored = await storage.findAccountByUsername(first.username);
+    expect(stored).toEqual({ ...first, dataClearRevision: 0 });
+    expect(await storage.findAccountByClientId(first.clientId)).toEqual(stored);
+    const noAddress = account();
+    await storage.createAccount(noAddress);
+    expect(await storage.findAccountByClientId(noAddress.clientId)).not.toHaveProperty('shopAddress');
+  });
+
+  it('replaces a password hash only with one set at the same time or later', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const later = new Date('2026-02-01T00:00:00.000Z');
+    expect(await storage.updatePasswordHash(shop.clientId, 'newer', later)).toBe(true);
+    expect(await storage.updatePasswordHash(shop.clientId, 'stale', new Date('2026-01-15T00:00:00.000Z'))).toBe(false);
+    const stored = await storage.findAccountByClientId(shop.clientId);
+    expect(stored?.passwordHash).toBe('newer');
+    expect(stored?.passwordSetAt).toEqual(later);
+  });
+
+  it('keeps the newest temporary passwords, hides expired ones and retires them all at once', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const now = new Date();
+    const soon = new Date(now.getTime() + 60_000);
+    for (const hash of ['t1', 't2', 't3', 't4']) await storage.addTempPassword(shop.clientId, hash, soon, 3);
+    await storage.addTempPassword(shop.clientId, 'expired', new Date(now.getTime() + 10), 5);
+    const later = new Date(now.getTime() + 1000);
+    expect((await storage.listTempPasswords(shop.clientId, later)).map((t) => t.passwordHash)).toEqual(['t4', 't3', 't2']);
+    await storage.clearTempPasswords(shop.clientId);
+    expect(await storage.listTempPasswords(shop.clientId, now)).toEqual([]);
+  });
+
+  it('binds a device token to its shop and device, a new link replacing the device’s old token', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const now = new Date();
+    await storage.saveDeviceToken(shop.clientId, 'dev-a', 'Desktop / Laptop', 'hash-1', now);
+    await storage.saveDeviceToken(shop.clientId, 'dev-b', 'Android', 'hash-2', now);
+    await storage.saveDeviceToken(shop.clientId, 'dev-a', 'Desktop / Laptop', 'hash-3', now);
+    expect(await storage.findDeviceToken('hash-1')).toBeUndefined();
+    expect(await storage.findDeviceToken('hash-2')).toEqual({ clientId: shop.clientId, deviceId: 'dev-b' });
+    expect(await storage.findDeviceToken('hash-3')).toEqual({ clientId: shop.clientId, deviceId: 'dev-a' });
+  });
+
+  it('keeps the time of an identical copy, moves time forward for a new one and keeps the newest copies', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    expect(await storage.getCopy(shop.clientId)).toBeUndefined();
+    const now = new Date('2026-03-01T10:00:00.000Z');
+    const first = await storage.putCopy(shop.clientId, copy('a'), now, 3);
+    expect(first).toEqual({ updatedAt: now, unchanged: false });
+    const same = await storage.putCopy(shop.clientId, copy('a'), new Date(now.getTime() + 5000), 3);
+    expect(same).toEqual({ updatedAt: now, unchanged: true });
+    // Same copy from a newer schema is a new copy; a clock that does not move still gives a later time.
+    const newerSchema = await storage.putCopy(shop.clientId, copy('a', 15), now, 3);
+    expect(newerSchema.updatedAt.getTime()).toBe(now.getTime() + 1);
+    for (const digest of ['b', 'c', 'd']) await storage.putCopy(shop.clientId, copy(digest), now, 3);
+    expect(await storage.countCopies(shop.clientId)).toBe(3);
+    const newest = await storage.getCopy(shop.clientId);
+    expect(newest).toMatchObject({ digest: 'd', schemaVersion: 14, updatedAt: new Date(now.getTime() + 4) });
+    expect(newest?.tablesGzip.toString()).toBe('d');
+  });
+
+  it('gives every one of many simultaneous pushes its own later time', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const now = new Date('2026-03-02T10:00:00.000Z');
+    const results = await Promise.all(['p', 'q', 'r', 's', 't'].map((digest) => storage.putCopy(shop.clientId, copy(digest), now, 20)));
+    const times = results.map((r) => r.updatedAt.getTime()).sort();
+    expect(new Set(times).size).toBe(5);
+    expect((await storage.getCopy(shop.clientId))?.updatedAt.getTime()).toBe(times[4]);
+  });
+
+  it('raises the data-clear revision and stores the empty copy as the newest', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const now = new Date('2026-03-03T10:00:00.000Z');
+    await storage.putCopy(shop.clientId, copy('full'), now, 20);
+    expect(await storage.raiseDataClearRevision(shop.clientId, copy('empty'), now, 20)).toBe(1);
+    expect(await storage.raiseDataClearRevision(shop.clientId, copy('empty'), now, 20)).toBe(2);
+    expect((await storage.findAccountByClientId(shop.clientId))?.dataClearRevision).toBe(2);
+    const newest = await storage.getCopy(shop.clientId);
+    expect(newest?.digest).toBe('empty');
+    expect(newest!.updatedAt.getTime()).toBeGreaterThan(now.getTime());
+    await expect(storage.raiseDataClearRevision('QV-NOBODY', copy('empty'), now, 20)).rejects.toThrow('No shop');
+  });
+});

@@ -1,0 +1,90 @@
+// What the cloud server keeps, behind one interface with an embedded (SQLite) and a shared (PostgreSQL) store.
+
+export interface StoredAccount {
+  clientId: string;
+  username: string;
+  recoveryEmail: string;
+  ownerName: string;
+  shopName: string;
+  shopPhone: string;
+  shopAddress?: string;
+  passwordHash: string;
+  passwordSetAt: Date;
+  createdAt: Date;
+  dataClearRevision: number;
+}
+
+export type NewAccount = Omit<StoredAccount, 'dataClearRevision'>;
+
+export type CreateAccountResult =
+  | { ok: true }
+  | { ok: false; clientIdTaken: boolean; usernameTaken: boolean; emailTaken: boolean };
+
+export interface TempPassword {
+  id: number;
+  passwordHash: string;
+  expiresAt: Date;
+}
+
+export interface DeviceTokenRecord {
+  clientId: string;
+  deviceId: string;
+}
+
+/** One stored copy of a shop's database: its tables as gzip-compressed JSON text. */
+export interface StoredCopy {
+  updatedAt: Date;
+  schemaVersion: number;
+  digest: string;
+  tablesGzip: Buffer;
+}
+
+export interface CopyToStore {
+  schemaVersion: number;
+  /** SHA-256 of the tables' JSON text: equal digests mean an identical copy. */
+  digest: string;
+  tablesGzip: Buffer;
+  deviceId: string;
+  deviceLabel: string;
+}
+
+export interface PutCopyResult {
+  updatedAt: Date;
+  /** The copy equalled the stored one, which was kept with its time. */
+  unchanged: boolean;
+}
+
+export interface CloudStorage {
+  readonly kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+
+  createAccount(account: NewAccount): Promise<CreateAccountResult>;
+  findAccountByUsername(username: string): Promise<StoredAccount | undefined>;
+  findAccountByClientId(clientId: string): Promise<StoredAccount | undefined>;
+  /** Replaces the hash unless the stored one was set later; true when it was replaced. */
+  updatePasswordHash(clientId: string, passwordHash: string, setAt: Date): Promise<boolean>;
+
+  /** Adds a temporary password, keeping at most `keep` unexpired ones per account. */
+  addTempPassword(clientId: string, passwordHash: string, expiresAt: Date, keep: number): Promise<void>;
+  /** The account's temporary passwords that have not expired at `now`. */
+  listTempPasswords(clientId: string, now: Date): Promise<TempPassword[]>;
+  /** Retires every temporary password of the account. */
+  clearTempPasswords(clientId: string): Promise<void>;
+
+  /** Stores a token hash for one device of a shop, replacing that device's earlier token. */
+  saveDeviceToken(clientId: string, deviceId: string, deviceLabel: string, tokenHash: string, now: Date): Promise<void>;
+  findDeviceToken(tokenHash: string): Promise<DeviceTokenRecord | undefined>;
+
+  /** The newest copy of the shop's database, or undefined when it never pushed. */
+  getCopy(clientId: string): Promise<StoredCopy | undefined>;
+  /**
+   * Stores a pushed copy unless it equals the newest one (then that one's time stays), and keeps the newest
+   * `keep` copies. Times only move forward: a new copy is at least 1 ms later than the one before.
+   */
+  putCopy(clientId: string, copy: CopyToStore, now: Date, keep: number): Promise<PutCopyResult>;
+  /** Number of copies kept for the shop (newest first in the store). */
+  countCopies(clientId: string): Promise<number>;
+
+  /** Raises the shop's data-clear revision by one and stores an empty copy; gives the new revision. */
+  raiseDataClearRevision(clientId: string, emptyCopy: CopyToStore, now: Date, keep: number): Promise<number>;
+}

@@ -1,0 +1,232 @@
+// The cloud account client: registration, user-name check, device link, password reset and hash upload.
+// Nothing here throws on a network or server failure; every call gives a result the screens can show.
+import { normalizeClientId, normalizeEmail, normalizeUsername } from '../data/accountNames';
+import { authDb, findAccountByClientId, forgetDeviceToken, type Account } from '../data/authDb';
+import { getCloudApiBase, isSafeServiceUrl } from './config';
+import { getDeviceHeaders } from './device';
+import { hashPassword } from './passwords';
+import type {
+  CloudProfile,
+  LinkDeviceResult,
+  PasswordResetRequest,
+  RegisterRequest,
+  RegisterResult,
+  UsernameCheckResult,
+} from './protocol';
+
+export { isValidEmail } from '../data/accountNames';
+
+export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
+export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
+
+export const PASSWORD_RESET_MESSAGE = 'If your username, Client ID and recovery email match our records, check your inbox.';
+
+export interface CloudRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Sent as the JSON body, with Content-Type "application/json". */
+  json?: unknown;
+  /** Sent as it is (for bodies the caller has encoded itself). */
+  body?: BodyInit;
+  /** Abandon the request after this long; account calls default to 15 s. */
+  timeoutMs?: number;
+  cache?: RequestCache;
+}
+
+export interface CloudResponse<T = any> {
+  ok: boolean;
+  /** HTTP status; 0 when no answer came. */
+  status: number;
+  /** The answer's JSON, or null when it is not JSON. */
+  data: T | null;
+}
+
+const NO_ANSWER: CloudResponse = { ok: false, status: 0, data: null };
+let warnedBase = '';
+
+/** One request to the cloud server; never throws. */
+export async function cloudRequest<T = any>(path: string, options: CloudRequestOptions = {}): Promise<CloudResponse<T>> {
+  const base = getCloudApiBase();
+  if (!isSafeServiceUrl(base)) {
+    if (warnedBase !== base) console.error('Cloud address refused: it must use https unless it is this computer:', base);
+    warnedBase = base;
+    return NO_ANSWER;
+  }
+  const headers: Record<string, string> = { ...options.headers };
+  let body = options.body;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers['Content-Type'] = 'application/json';
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? ACCOUNT_REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(base + path, {
+      method: options.method ?? 'GET',
+      headers,
+      body,
+      cache: options.cache,
+      signal: controller.signal,
+    });
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      return NO_ANSWER;
+    }
+    let data: T | null = null;
+    try {
+      data = text ? (JSON.parse(text) as T) : null;
+    } catch {
+      data = null;
+    }
+    return { ok: response.ok, status: response.status, data };
+  } catch {
+    return NO_ANSWER;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function takenFlags(data: Record<string, any>): Pick<RegisterResult, 'usernameTaken' | 'emailTaken'> {
+  const flags: Pick<RegisterResult, 'usernameTaken' | 'emailTaken'> = {};
+  if (typeof data.usernameTaken === 'boolean') flags.usernameTaken = data.usernameTaken;
+  if (typeof data.emailTaken === 'boolean') flags.emailTaken = data.emailTaken;
+  return flags;
+}
+
+function errorText(data: Record<string, any> | null, fallback: string): string {
+  return data && typeof data.error === 'string' && data.error ? data.error : fallback;
+}
+
+export async function registerClient(request: RegisterRequest): Promise<RegisterResult> {
+  const answer = await cloudRequest('/api/clients/register', { method: 'POST', json: request, headers: getDeviceHeaders() });
+  const data = isObject(answer.data) ? answer.data : null;
+  if (!answer.ok || !data) {
+    if (answer.status === 409) {
+      return { success: false, error: errorText(data, 'Account already exists'), ...takenFlags(data ?? {}) };
+    }
+    return { success: false, error: 'Registration failed — internet required to create account' };
+  }
+  if (data.success === true) {
+    const result: RegisterResult = { success: true };
+    if (typeof data.deviceToken === 'string') result.deviceToken = data.deviceToken;
+    return result;
+  }
+  return { success: false, error: errorText(data, 'Registration failed'), ...takenFlags(data) };
+}
+
+export async function checkUsernameAvailable(name: string): Promise<UsernameCheckResult> {
+  const username = normalizeUsername(name);
+  if (username.length < 3) return { available: false, error: 'Username too short' };
+  const answer = await cloudRequest(`/api/clients/check-username/${encodeURIComponent(username)}`);
+  if (!answer.ok || !isObject(answer.data)) {
+    return { available: false, error: 'Could not verify username — check internet connection' };
+  }
+  return answer.data as UsernameCheckResult;
+}
+
+/** Asks for a temporary password by e-mail; the answer never tells whether the account exists. */
+export async function requestPasswordReset(request: PasswordResetRequest): Promise<{ success: true; message: string }> {
+  await cloudRequest('/api/auth/forgot-password', {
+    method: 'POST',
+    json: {
+      clientId: normalizeClientId(request.clientId),
+      username: normalizeUsername(request.username),
+      recoveryEmail: normalizeEmail(request.recoveryEmail),
+    },
+  });
+  return { success: true, message: PASSWORD_RESET_MESSAGE };
+}
+
+export async function linkDevice(name: string, password: string): Promise<LinkDeviceResult> {
+  const answer = await cloudRequest('/api/auth/link-device', {
+    method: 'POST',
+    json: { username: normalizeUsername(name), password },
+    headers: getDeviceHeaders(),
+  });
+  if (answer.status === 0) return { success: false, error: 'Cloud server offline — check internet or contact support' };
+  const data = isObject(answer.data) ? answer.data : null;
+  if (!answer.ok || !data) return { success: false, error: 'Could not link this device' };
+  if (data.success === true) {
+    const result: LinkDeviceResult = { success: true, profile: data.profile, viaTempPassword: data.viaTempPassword === true };
+    if (typeof data.deviceToken === 'string') result.deviceToken = data.deviceToken;
+    return result;
+  }
+  return { success: false, error: errorText(data, 'Invalid username or password') };
+}
+
+export async function verifyResetPassword(name: string, tempPassword: string): Promise<boolean> {
+  const answer = await cloudRequest('/api/auth/verify-reset-password', {
+    method: 'POST',
+    json: { username: normalizeUsername(name), tempPassword },
+  });
+  return answer.ok && isObject(answer.data) && answer.data.success === true;
+}
+
+/** Tells the cloud that a temporary password has been used, so it is retired. */
+export async function completeResetPassword(name: string, tempPassword: string): Promise<void> {
+  await cloudRequest('/api/auth/complete-reset-password', {
+    method: 'POST',
+    json: { username: normalizeUsername(name), tempPassword },
+  });
+}
+
+/**
+ * Sends the account's password hash with the time it was set (the cloud keeps the newest).
+ * Needs this computer's device token; a refused token is dropped so the next sign-in links again.
+ */
+export async function uploadPasswordHash(clientId: string, passwordHash: string, passwordSetAt?: Date): Promise<void> {
+  const id = normalizeClientId(clientId);
+  const account = await findAccountByClientId(id).catch(() => undefined);
+  if (!account?.deviceToken) return;
+  const setAt = passwordSetAt ?? (account.passwordHash === passwordHash ? (account.passwordSetAt ?? account.createdAt) : undefined);
+  if (!(setAt instanceof Date) || Number.isNaN(setAt.getTime())) return;
+  const answer = await cloudRequest(`/api/clients/${encodeURIComponent(id)}/password-hash`, {
+    method: 'PUT',
+    json: { passwordHash, passwordSetAt: setAt.toISOString() },
+    headers: { 'X-Client-Id': id, Authorization: `Bearer ${account.deviceToken}` },
+  });
+  if (answer.status === 401) await forgetDeviceToken(id).catch(() => undefined);
+}
+
+/** A local account made from the cloud's profile of the shop. */
+export function accountFromCloudProfile(profile: CloudProfile, passwordHash: string): Account {
+  const account: Account = {
+    clientId: normalizeClientId(profile.clientId),
+    username: normalizeUsername(profile.username),
+    passwordHash,
+    ownerName: profile.ownerName,
+    shopName: profile.shopName,
+    shopPhone: profile.shopPhone,
+    recoveryEmail: normalizeEmail(profile.recoveryEmail),
+    createdAt: new Date(profile.createdAt),
+  };
+  if (typeof profile.shopAddress === 'string') account.shopAddress = profile.shopAddress;
+  const setAt = profile.passwordSetAt ? new Date(profile.passwordSetAt) : undefined;
+  if (setAt && !Number.isNaN(setAt.getTime())) account.passwordSetAt = setAt;
+  return account;
+}
+
+/**
+ * Stores the account of a device link on this computer. A temporary password becomes the local password,
+ * and the cloud is told to retire it.
+ */
+export async function createLocalAccountFromProfile(
+  profile: CloudProfile,
+  password: string,
+  viaTempPassword: boolean,
+  deviceToken?: string,
+): Promise<Account> {
+  const passwordHash = await hashPassword(password);
+  const account = accountFromCloudProfile(profile, passwordHash);
+  if (viaTempPassword) account.passwordSetAt = new Date();
+  if (deviceToken) account.deviceToken = deviceToken;
+  account.id = await authDb.accounts.add(account);
+  if (viaTempPassword) await completeResetPassword(profile.username, password);
+  return account;
+}

@@ -1,0 +1,94 @@
+// What travels between the application and the cloud server (JSON; dates as ISO 8601 texts).
+
+export interface RegisterRequest {
+  clientId: string;
+  username: string;
+  shopName: string;
+  shopPhone: string;
+  shopAddress?: string;
+  ownerName: string;
+  recoveryEmail: string;
+  passwordHash: string;
+}
+
+export interface RegisterResult {
+  success: boolean;
+  error?: string;
+  usernameTaken?: boolean;
+  emailTaken?: boolean;
+  /** The token that proves this computer to the cloud from now on. */
+  deviceToken?: string;
+}
+
+export interface PasswordResetRequest {
+  clientId: string;
+  username: string;
+  recoveryEmail: string;
+}
+
+export interface CloudProfile {
+  clientId: string;
+  username: string;
+  ownerName: string;
+  shopName: string;
+  shopPhone: string;
+  shopAddress?: string;
+  recoveryEmail: string;
+  createdAt: string;
+  /** When the cloud's current password was set. */
+  passwordSetAt?: string;
+}
+
+export interface LinkDeviceResult {
+  success: boolean;
+  error?: string;
+  profile?: CloudProfile;
+  viaTempPassword?: boolean;
+  deviceToken?: string;
+}
+
+export interface UsernameCheckResult {
+  available: boolean;
+  error?: string;
+}
+
+export interface PasswordHashUpload {
+  passwordHash: string;
+  /** When that password was set; the server keeps the newest. */
+  passwordSetAt: string;
+}
+
+/** Rows of each synced table, keyed by table name. */
+export type SnapshotTables = Record<string, Record<string, unknown>[]>;
+
+/** Body of a push: the whole copy and the schema version of the database it was read from. */
+export interface CloudSnapshot {
+  tables: SnapshotTables;
+  schemaVersion: number;
+}
+
+/** Answer of a pull; `updatedAt` and `schemaVersion` are absent while the shop has never pushed. */
+export interface CloudPullResponse {
+  tables?: SnapshotTables;
+  updatedAt?: string;
+  dataClearRevision?: number | string;
+  schemaVersion?: number;
+}
+
+export interface CloudPushResponse {
+  updatedAt?: string;
+  /** The copy equalled the stored one, which was kept with its time. */
+  unchanged?: boolean;
+  error?: string;
+}
+
+export interface AppRelease {
+  version: string;
+  forceUpdate: boolean;
+  releaseNotes: string;
+  desktopUrl: string;
+  androidUrl: string;
+}
+
+/** Request bodies the server accepts compressed (Content-Encoding). */
+export const CLOUD_REQUEST_ENCODINGS = ['gzip'] as const;
