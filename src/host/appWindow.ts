@@ -1,0 +1,258 @@
+// The application window: the system's Chromium in app mode, driven over a pipe, with the bridge on the page.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { bridgeScript, HOST_BINDING } from './bridgeScript';
+import { openExternal } from './externalLinks';
+import { decodePdfDataUri, runPrintJob, type PreviewWindow, type PrintDialogResult } from './printFlow';
+import { APP_TITLE, PREVIEW_SIZE, PREVIEW_TITLE, WINDOW_MIN_SIZE, WINDOW_SIZE } from './settings';
+
+// A blank start page: the UI is loaded only once the bridge is in place.
+const START_PAGE = `data:text/html,<title>${APP_TITLE}</title>`;
+const PRINT_MARKER = 'about:blank#quorvane-print-';
+const PRINT_ORIGIN = 'https://print-preview.invalid';
+const DIALOG_APPEAR_MS = 5000;
+
+export interface AppWindowOptions {
+  browserPath: string;
+  profileDir: string;
+  appUrl: string;
+  iconFile?: string;
+  openerCommand: string;
+  isDev: boolean;
+  /** Called once when the main window or the browser has gone. */
+  onClosed: () => void;
+}
+
+export interface AppWindow {
+  focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function iconDataUri(file: string | undefined): string | undefined {
+  if (!file) return undefined;
+  try {
+    const type = extname(file).toLowerCase() === '.ico' ? 'image/x-icon' : 'image/png';
+    return `data:${type};base64,${readFileSync(file).toString('base64')}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Tells when the print dialog opened for a preview has ended. */
+class PrintDialogs {
+  private turn: Promise<unknown> = Promise.resolve();
+  private waiting: ((targetId: string) => void) | undefined;
+  private known = new Set<string>();
+  private endings = new Map<string, () => void>();
+
+  constructor(session: CDPSession) {
+    const seen = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
+      if (!targetInfo.url.startsWith('chrome://print/') || this.known.has(targetInfo.targetId)) return;
+      this.known.add(targetInfo.targetId);
+      const waiting = this.waiting;
+      this.waiting = undefined;
+      waiting?.(targetInfo.targetId);
+    };
+    session.on('Target.targetCreated', seen);
+    session.on('Target.targetInfoChanged', seen);
+    session.on('Target.targetDestroyed', ({ targetId }) => {
+      this.known.delete(targetId);
+      this.endings.get(targetId)?.();
+      this.endings.delete(targetId);
+    });
+  }
+
+  /**
+   * Opens the print dialog for a page and settles when it has ended. Chromium does not say whether the
+   * user printed or cancelled, so an ended dialog counts as printed.
+   */
+  open(page: Page): Promise<PrintDialogResult> {
+    // One dialog opens at a time, so each new dialog belongs to the request that asked for it.
+    const opened = this.turn.then(async () => {
+      const appeared = new Promise<string | undefined>((ok) => {
+        this.waiting = ok;
+        setTimeout(() => ok(undefined), DIALOG_APPEAR_MS);
+      });
+      // A native dialog blocks print() until it ends; the built-in preview returns at once.
+      const returned = page.evaluate(() => window.print());
+      returned.catch(() => {});
+      const targetId = await appeared;
+      this.waiting = undefined;
+      return { targetId, returned };
+    });
+    this.turn = opened.catch(() => {});
+    return opened.then(async ({ targetId, returned }) => {
+      if (targetId === undefined) {
+        await returned;
+        return { printed: true };
+      }
+      await new Promise<void>((ok) => {
+        if (!this.known.has(targetId)) return ok();
+        this.endings.set(targetId, ok);
+        page.once('close', () => ok());
+      });
+      return { printed: true };
+    });
+  }
+}
+
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const appOrigin = originOf(options.appUrl);
+  if (!appOrigin) throw new Error(`Not a web address: ${options.appUrl}`);
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+  // Playwright talks to the browser over a pipe (no debugging port) and runs it without the sandbox only for root.
+  const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.browserPath,
+    headless: false,
+    viewport: null,
+    chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['about:blank'],
+    args: [
+      `--app=${START_PAGE}`,
+      `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+      `--class=${APP_TITLE}`,
+      '--hide-crash-restore-bubble',
+      ...(options.isDev ? ['--auto-open-devtools-for-tabs'] : []),
+    ],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    timeout: 60_000,
+  });
+
+  let closed = false;
+  const notifyClosed = () => {
+    if (closed) return;
+    closed = true;
+    options.onClosed();
+  };
+  context.on('close', notifyClosed);
+
+  const mainPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+  mainPage.on('close', notifyClosed);
+  const mainSession = await context.newCDPSession(mainPage);
+  await mainSession.send('Target.setDiscoverTargets', { discover: true });
+  const dialogs = new PrintDialogs(mainSession);
+
+  async function windowOf(session: CDPSession) {
+    return session.send('Browser.getWindowForTarget');
+  }
+
+  async function keepMinimumSize() {
+    const { windowId, bounds } = await windowOf(mainSession);
+    if (bounds.windowState !== 'normal') return;
+    const width = Math.max(bounds.width ?? 0, WINDOW_MIN_SIZE.width);
+    const height = Math.max(bounds.height ?? 0, WINDOW_MIN_SIZE.height);
+    if (width !== bounds.width || height !== bounds.height) {
+      await mainSession.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    }
+  }
+
+  async function openPreview(pdf: Buffer): Promise<PreviewWindow> {
+    if (mainPage.isClosed()) throw new Error('The application window is closed');
+    const id = randomUUID();
+    const marker = PRINT_MARKER + id;
+    const appeared = context.waitForEvent('page', { predicate: (page) => page.url() === marker, timeout: 10_000 });
+    // Opened from a separate script world, so the page's own window.open (which goes outside) is not used.
+    const { frameTree } = await mainSession.send('Page.getFrameTree');
+    const { executionContextId } = await mainSession.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'quorvane-host' });
+    await mainSession.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `void window.open(${JSON.stringify(marker)}, '_blank', 'popup,noopener,width=${PREVIEW_SIZE.width},height=${PREVIEW_SIZE.height}')`,
+    });
+    const page = await appeared;
+    const pdfUrl = `${PRINT_ORIGIN}/${id}/${encodeURIComponent(PREVIEW_TITLE)}`;
+    await page.route(pdfUrl, (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: pdf }));
+    try {
+      const session = await context.newCDPSession(page);
+      const { windowId } = await windowOf(session);
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { width: PREVIEW_SIZE.width, height: PREVIEW_SIZE.height } });
+      await session.detach();
+      await page.bringToFront();
+    } catch {}
+    return {
+      load: async () => {
+        await page.goto(pdfUrl, { waitUntil: 'load', timeout: 60_000 });
+      },
+      openPrintDialog: () => dialogs.open(page),
+      isOpen: () => !page.isClosed(),
+      close: () => void page.close().catch(() => {}),
+      onClosed: (listener) => {
+        if (page.isClosed()) listener();
+        else page.once('close', listener);
+      },
+    };
+  }
+
+  async function printPdf(dataUri: unknown): Promise<boolean> {
+    const pdf = decodePdfDataUri(dataUri);
+    return runPrintJob(() => openPreview(pdf));
+  }
+
+  await context.exposeBinding(HOST_BINDING, async (source, command: unknown, ...args: unknown[]) => {
+    const fromApp = source.page === mainPage && source.frame === mainPage.mainFrame() && originOf(source.frame.url()) === appOrigin;
+    if (!fromApp) throw new Error('Not available');
+    switch (command) {
+      case 'printPdf':
+        return printPdf(args[0]);
+      case 'openExternal':
+        openExternal(args[0], options.openerCommand);
+        return undefined;
+      case 'keepMinimumSize':
+        await keepMinimumSize();
+        return undefined;
+      default:
+        throw new Error('Not available');
+    }
+  });
+  await context.addInitScript({
+    content: bridgeScript({
+      origin: appOrigin,
+      platform: process.platform,
+      icon: iconDataUri(options.iconFile),
+      title: APP_TITLE,
+      minWidth: WINDOW_MIN_SIZE.width,
+      minHeight: WINDOW_MIN_SIZE.height,
+    }),
+  });
+
+  // Any other window is a new-window request that slipped past the page's own checks.
+  context.on('page', (page) => {
+    if (page === mainPage || page.url().startsWith(PRINT_MARKER) || page.url().startsWith('devtools://')) return;
+    void (async () => {
+      await page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'commit', timeout: 5000 }).catch(() => {});
+      const url = page.url();
+      await page.close().catch(() => {});
+      if (url !== 'about:blank') openExternal(url, options.openerCommand);
+    })();
+  });
+
+  // Replacing the blank start page leaves it out of the window's history.
+  await mainPage.evaluate((url) => location.replace(url), options.appUrl);
+  await mainPage.waitForURL((url) => url.origin === appOrigin, { waitUntil: 'commit', timeout: 60_000 });
+
+  return {
+    async focus() {
+      if (mainPage.isClosed()) return;
+      const { windowId, bounds } = await windowOf(mainSession);
+      if (bounds.windowState === 'minimized') {
+        await mainSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await mainPage.bringToFront();
+    },
+    async close() {
+      await context.close().catch(() => {});
+    },
+  };
+}

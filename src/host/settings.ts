@@ -1,0 +1,94 @@
+// Where the host keeps its data, which browser and opener it uses, and on which addresses it serves.
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const APP_TITLE = 'Quorvane';
+export const WHATSAPP_PORT = '3001';
+/** The development server of the UI (`npm run dev`). */
+export const DEV_SERVER_URL = 'http://localhost:3000';
+/**
+ * The packaged UI is served on this fixed loopback port: the shop's data lives under the page's origin,
+ * so a different port would look like an empty shop.
+ */
+export const APP_PORT = 3210;
+/** The local cloud server that `npm start` runs when no cloud address is configured. */
+export const LOCAL_CLOUD_PORT = 3100;
+export const LOCAL_CLOUD_URL = `http://127.0.0.1:${LOCAL_CLOUD_PORT}`;
+
+export const WINDOW_SIZE = { width: 1366, height: 860 };
+export const WINDOW_MIN_SIZE = { width: 1024, height: 640 };
+export const PREVIEW_SIZE = { width: 920, height: 720 };
+export const PREVIEW_TITLE = 'Print Preview — Quorvane';
+
+export type Env = Record<string, string | undefined>;
+
+/** The per-user folder for application data of this platform. */
+export function appDataRoot(env: Env = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+  if (env.QUORVANE_APP_DATA) return resolve(env.QUORVANE_APP_DATA);
+  if (platform === 'win32') return env.APPDATA || join(home, 'AppData', 'Roaming');
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || join(home, '.config');
+}
+
+/** The local gateway's data folder, created when absent. */
+export function getUserDataDir(env: Env = process.env, platform: NodeJS.Platform = process.platform): string {
+  const dir = join(appDataRoot(env, platform), 'quorvane-data');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export interface HostSettings {
+  isDev: boolean;
+  /** The application's own folder (holds `dist`, `server`, `build`, `public` when unpackaged). */
+  appDir: string;
+  /** The resources folder of a packaged start. */
+  resourcesDir: string;
+  /** The host's own data: browser profile, instance lock, local cloud database. */
+  hostDataDir: string;
+  profileDir: string;
+  browserSetting?: string;
+  openerCommand: string;
+  appUrl: string;
+  appPort: number;
+  /** Configured cloud address, or none: then the local cloud server runs. */
+  configuredCloudUrl?: string;
+  localCloudPort: number;
+  localWhatsApp: boolean;
+}
+
+export function defaultOpener(platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') return 'explorer.exe';
+  if (platform === 'darwin') return 'open';
+  return 'xdg-open';
+}
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0 || n > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
+  return n;
+}
+
+export function loadHostSettings(argv: string[] = process.argv.slice(2), env: Env = process.env): HostSettings {
+  const isDev = argv.includes('--dev') || env.QUORVANE_DEV === '1';
+  const appDir = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+  const resourcesDir = env.QUORVANE_RESOURCES_DIR ? resolve(env.QUORVANE_RESOURCES_DIR) : appDir;
+  const hostDataDir = join(appDataRoot(env), APP_TITLE);
+  const appPort = port(env.QUORVANE_APP_PORT, APP_PORT, 'QUORVANE_APP_PORT');
+  return {
+    isDev,
+    appDir,
+    resourcesDir,
+    hostDataDir,
+    profileDir: join(hostDataDir, 'Browser'),
+    browserSetting: env.QUORVANE_BROWSER || env.QUORVANE_CHROMIUM || undefined,
+    openerCommand: env.QUORVANE_OPENER || defaultOpener(),
+    appUrl: isDev ? DEV_SERVER_URL : `http://127.0.0.1:${appPort}`,
+    appPort,
+    configuredCloudUrl: env.VITE_CLOUD_API_URL || undefined,
+    localCloudPort: port(env.QUORVANE_CLOUD_PORT, LOCAL_CLOUD_PORT, 'QUORVANE_CLOUD_PORT'),
+    localWhatsApp: isDev || env.QUORVANE_LOCAL_WHATSAPP === '1',
+  };
+}

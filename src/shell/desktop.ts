@@ -1,0 +1,25 @@
+// The desktop host's bridge as the UI sees it. The host places it on the page before the UI's own scripts.
+
+export interface DesktopBridge {
+  isDesktop: boolean;
+  platform: string;
+  /** Prints a PDF given as a data address; true when printing ended or the preview was closed. */
+  printPdf?: (dataUri: string) => Promise<boolean>;
+  /** Never set by the desktop host. */
+  isMobile?: boolean;
+}
+
+declare global {
+  interface Window {
+    quorvane?: DesktopBridge;
+  }
+}
+
+export function getDesktopBridge(): DesktopBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.quorvane;
+}
+
+/** True when the desktop host's bridge is present and says so. */
+export function isDesktopApp(): boolean {
+  return getDesktopBridge()?.isDesktop === true;
+}
