@@ -205,6 +205,8 @@ export async function buildCloudApp(settings: CloudServerSettings, storage: Clou
     maxAge: 600,
   });
 
+  // Bodies are JSON only.
+  app.removeContentTypeParser('text/plain');
   app.addHook('preParsing', async (request, _reply, payload) => gunzipRequest(request, payload));
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {

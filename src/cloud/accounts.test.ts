@@ -1,0 +1,260 @@
+// The account client against the real cloud server on loopback, with a real SMTP sink for the reset mail.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, type TestCloudServer } from '../../cloud-server/testing/testServer';
+import { authDb, findAccountByClientId, type Account } from '../data/authDb';
+import {
+  checkUsernameAvailable,
+  completeResetPassword,
+  createLocalAccountFromProfile,
+  linkDevice,
+  PASSWORD_RESET_MESSAGE,
+  registerClient,
+  requestPasswordReset,
+  uploadPasswordHash,
+  verifyResetPassword,
+} from './accounts';
+import { getCloudApiBase, setCloudApiBase } from './config';
+import { hashPassword, verifyPassword } from './passwords';
+import type { RegisterRequest } from './protocol';
+
+let server: TestCloudServer;
+let sink: SmtpSink;
+let hash: string;
+let serial = 0;
+/** A port nothing listens on: the "offline" computer. */
+let closedBase: string;
+
+beforeAll(async () => {
+  sink = await startSmtpSink();
+  server = await startTestCloudServer({ smtp: { host: '127.0.0.1', port: sink.port, secure: false, from: 'Quorvane <no-reply@quorvane.test>' } });
+  hash = await hashPassword('secret1');
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedBase = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise((resolve) => probe.close(resolve));
+});
+afterAll(async () => {
+  await server?.close();
+  await sink?.close();
+});
+beforeEach(async () => {
+  setCloudApiBase(server.url);
+  await authDb.accounts.clear();
+});
+
+function shopRequest(overrides: Partial<RegisterRequest> = {}): RegisterRequest {
+  serial += 1;
+  return {
+    clientId: `QV-C${process.pid}${serial}`,
+    username: `client${serial}`,
+    shopName: 'Madina Mobiles',
+    shopPhone: '03001234567',
+    shopAddress: 'Hall Road, Lahore',
+    ownerName: 'Bilal',
+    recoveryEmail: `client${serial}@example.pk`,
+    passwordHash: hash,
+    ...overrides,
+  };
+}
+
+async function offline<T>(work: () => Promise<T>): Promise<T> {
+  const base = getCloudApiBase();
+  setCloudApiBase(closedBase);
+  try {
+    return await work();
+  } finally {
+    setCloudApiBase(base);
+  }
+}
+
+/** A bare HTTP server that answers every request with one status and body, for answers the real server never gives. */
+async function withFixedAnswer<T>(status: number, body: string, work: () => Promise<T>): Promise<T> {
+  const fixed = http.createServer((_req, res) => {
+    res.writeHead(status, body ? { 'Content-Type': 'application/json' } : {});
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => fixed.listen(0, '127.0.0.1', resolve));
+  const base = getCloudApiBase();
+  setCloudApiBase(`http://127.0.0.1:${(fixed.address() as AddressInfo).port}`);
+  try {
+    return await work();
+  } finally {
+    setCloudApiBase(base);
+    await new Promise((resolve) => fixed.close(resolve));
+  }
+}
+
+describe('registration and user names', () => {
+  it('registers a shop, then reports a taken name or e-mail with its flag', async () => {
+    const request = shopRequest();
+    const result = await registerClient(request);
+    expect(result.success).toBe(true);
+    expect(result.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    expect(await registerClient(shopRequest({ username: request.username }))).toEqual({
+      success: false,
+      error: 'Username already taken — choose another',
+      usernameTaken: true,
+      emailTaken: false,
+    });
+    expect(await registerClient(shopRequest({ recoveryEmail: request.recoveryEmail }))).toMatchObject({
+      success: false,
+      usernameTaken: false,
+      emailTaken: true,
+    });
+  });
+
+  it.each([
+    ['a 409 without a body', 409, '', { success: false, error: 'Account already exists' }],
+    ['a 500', 500, '{"error":"boom"}', { success: false, error: 'Registration failed — internet required to create account' }],
+    ['a 200 refusal', 200, '{"success":false}', { success: false, error: 'Registration failed' }],
+  ])('gives the fixed text for %s', async (_name, status, body, expected) => {
+    expect(await withFixedAnswer(status, body, () => registerClient(shopRequest()))).toEqual(expected);
+  });
+
+  it('gives the offline text for registration and the user-name check without a server', async () => {
+    expect(await offline(() => registerClient(shopRequest()))).toEqual({
+      success: false,
+      error: 'Registration failed — internet required to create account',
+    });
+    expect(await offline(() => checkUsernameAvailable('someone'))).toEqual({
+      available: false,
+      error: 'Could not verify username — check internet connection',
+    });
+  });
+
+  it('checks user names trimmed and lower-cased, refusing short ones without asking', async () => {
+    const request = shopRequest();
+    await registerClient(request);
+    expect(await checkUsernameAvailable(`  ${request.username.toUpperCase()} `)).toMatchObject({ available: false });
+    expect(await checkUsernameAvailable('fresh-name')).toEqual({ available: true });
+    expect(await offline(() => checkUsernameAvailable(' ab '))).toEqual({ available: false, error: 'Username too short' });
+  });
+});
+
+describe('device link', () => {
+  it('links with the right password and gives the profile and a token; refuses a wrong one', async () => {
+    const request = shopRequest();
+    await registerClient(request);
+    const linked = await linkDevice(`  ${request.username.toUpperCase()}`, 'secret1');
+    expect(linked).toMatchObject({
+      success: true,
+      viaTempPassword: false,
+      profile: {
+        clientId: request.clientId,
+        username: request.username,
+        shopName: 'Madina Mobiles',
+        shopAddress: 'Hall Road, Lahore',
+        recoveryEmail: request.recoveryEmail,
+      },
+    });
+    expect(linked.deviceToken).toBeTruthy();
+    expect(await linkDevice(request.username, 'Secret1')).toEqual({ success: false, error: 'Invalid username or password' });
+    expect(await linkDevice('nobody-here', 'secret1')).toEqual({ success: false, error: 'Invalid username or password' });
+  });
+
+  it.each([
+    ['offline', undefined, 'Cloud server offline — check internet or contact support'],
+    ['a 401 with its own text', 401, 'Could not link this device'],
+    ['a 500', 500, 'Could not link this device'],
+  ])('gives the fixed text when %s', async (_name, status, error) => {
+    const attempt = () => linkDevice('someone', 'secret1');
+    const result = status === undefined ? await offline(attempt) : await withFixedAnswer(status, '{"error":"Session expired"}', attempt);
+    expect(result).toEqual({ success: false, error });
+  });
+});
+
+describe('password reset by e-mail', () => {
+  it('mails a temporary password that signs a new computer in once and then becomes the password', async () => {
+    const request = shopRequest();
+    await registerClient(request);
+    const answer = await requestPasswordReset({
+      clientId: ` ${request.clientId.toLowerCase()} `,
+      username: request.username.toUpperCase(),
+      recoveryEmail: ` ${request.recoveryEmail.toUpperCase()}`,
+    });
+    expect(answer).toEqual({ success: true, message: PASSWORD_RESET_MESSAGE });
+    const mail = await sink.waitForMail(request.recoveryEmail);
+    const temp = tempPasswordOf(mail);
+    expect(temp).toMatch(/^[A-HJ-NP-Za-km-z2-9]{12}$/);
+    expect(mail.raw).not.toContain(hash);
+
+    expect(await verifyResetPassword(request.username, temp)).toBe(true);
+    expect(await verifyResetPassword(request.username, 'WRONGwrong23')).toBe(false);
+    const linked = await linkDevice(request.username, temp);
+    expect(linked).toMatchObject({ success: true, viaTempPassword: true });
+
+    const account = await createLocalAccountFromProfile(linked.profile!, temp, true, linked.deviceToken);
+    expect(account.id).toBeGreaterThan(0);
+    expect(await verifyPassword(temp, account.passwordHash)).toBe(true);
+    expect((await findAccountByClientId(request.clientId))?.deviceToken).toBe(linked.deviceToken);
+    // Retired as a temporary password, it is now the shop's password; the old one no longer links.
+    expect(await verifyResetPassword(request.username, temp)).toBe(false);
+    expect(await linkDevice(request.username, temp)).toMatchObject({ success: true, viaTempPassword: false });
+    expect(await linkDevice(request.username, 'secret1')).toMatchObject({ success: false });
+  });
+
+  it('answers the same whether the account exists or the computer is offline, and mails only on a match', async () => {
+    const request = shopRequest();
+    await registerClient(request);
+    const before = sink.mails.length;
+    const wrongEmail = { clientId: request.clientId, username: request.username, recoveryEmail: 'other@example.pk' };
+    expect(await requestPasswordReset(wrongEmail)).toEqual({ success: true, message: PASSWORD_RESET_MESSAGE });
+    expect(await requestPasswordReset({ ...wrongEmail, username: 'nobody-at-all' })).toEqual({ success: true, message: PASSWORD_RESET_MESSAGE });
+    expect(await offline(() => requestPasswordReset(wrongEmail))).toEqual({ success: true, message: PASSWORD_RESET_MESSAGE });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sink.mails.length).toBe(before);
+  });
+
+  it('does nothing for a wrong temporary password at completion', async () => {
+    const request = shopRequest();
+    await registerClient(request);
+    await completeResetPassword(request.username, 'ABCDEFGHJKLM');
+    expect(await linkDevice(request.username, 'secret1')).toMatchObject({ success: true });
+  });
+});
+
+describe('password-hash upload', () => {
+  async function linkedAccount(request: RegisterRequest): Promise<Account> {
+    const registered = await registerClient(request);
+    const account: Account = {
+      clientId: request.clientId,
+      username: request.username,
+      passwordHash: request.passwordHash,
+      ownerName: request.ownerName,
+      shopName: request.shopName,
+      shopPhone: request.shopPhone,
+      recoveryEmail: request.recoveryEmail,
+      createdAt: new Date(),
+      deviceToken: registered.deviceToken,
+    };
+    account.id = await authDb.accounts.add(account);
+    return account;
+  }
+
+  it('replaces the cloud hash with a newer one and keeps it against a stale computer', async () => {
+    const request = shopRequest();
+    const account = await linkedAccount(request);
+    const changedAt = new Date();
+    const newHash = await hashPassword('changed1');
+    await authDb.accounts.update(account.id!, { passwordHash: newHash, passwordSetAt: changedAt });
+    await uploadPasswordHash(request.clientId.toLowerCase(), newHash);
+    expect(await linkDevice(request.username, 'changed1')).toMatchObject({ success: true });
+
+    // Another computer still holds the old password, set before the change.
+    await uploadPasswordHash(request.clientId, hash, new Date(changedAt.getTime() - 60_000));
+    expect(await linkDevice(request.username, 'changed1')).toMatchObject({ success: true });
+    expect(await linkDevice(request.username, 'secret1')).toMatchObject({ success: false });
+  });
+
+  it('has its token refused for another shop, and then forgets it so the next sign-in links again', async () => {
+    const mine = await linkedAccount(shopRequest());
+    const other = await registerClient(shopRequest());
+    await authDb.accounts.update(mine.id!, { deviceToken: other.deviceToken });
+    await uploadPasswordHash(mine.clientId, mine.passwordHash);
+    expect((await findAccountByClientId(mine.clientId))?.deviceToken).toBeUndefined();
+    expect(await linkDevice(mine.username, 'secret1')).toMatchObject({ success: true });
+  });
+});
