@@ -1,0 +1,90 @@
+// Local copies of a shop's synced tables, taken before a cloud copy replaces them, so a wrong pull or
+// data clear can be undone. Each shop database has a backup database of its own beside it.
+import Dexie, { type EntityTable } from 'dexie';
+import type { ShopDatabase } from '../data/db';
+import { SHOP_SCHEMA_VERSION } from '../data/schema';
+import type { SnapshotTables } from './protocol';
+import { countSnapshotRows, readSnapshotTables } from './snapshot';
+
+/** How many backups each shop keeps; the oldest go first. */
+export const LOCAL_BACKUPS_KEPT = 5;
+
+export type LocalBackupReason = 'pull' | 'dataClear';
+
+export interface LocalBackup {
+  id?: number;
+  takenAt: Date;
+  reason: LocalBackupReason;
+  /** Schema version of the database the rows were read from. */
+  schemaVersion: number;
+  /** Rows over the counted tables. */
+  rowCount: number;
+  /** Every synced table as it was, dates as dates. */
+  tables: SnapshotTables;
+}
+
+export type LocalBackupSummary = Omit<LocalBackup, 'tables'>;
+
+class BackupDatabase extends Dexie {
+  backups!: EntityTable<LocalBackup, 'id'>;
+
+  constructor(name: string) {
+    super(name);
+    this.version(1).stores({ backups: '++id, takenAt' });
+  }
+}
+
+/** The name of the backup database that belongs to a shop database. */
+export function backupDatabaseName(shopDatabaseName: string): string {
+  return `${shopDatabaseName}__backups`;
+}
+
+async function withBackupDatabase<T>(shopDatabaseName: string, work: (backups: BackupDatabase) => Promise<T>): Promise<T> {
+  const backups = new BackupDatabase(backupDatabaseName(shopDatabaseName));
+  try {
+    await backups.open();
+    return await work(backups);
+  } finally {
+    backups.close();
+  }
+}
+
+/** Stores a copy of the shop's synced tables and drops all but the newest few. */
+export async function takeLocalBackup(handle: ShopDatabase, reason: LocalBackupReason, now: Date = new Date()): Promise<number> {
+  const tables = await readSnapshotTables(handle);
+  const backup: LocalBackup = {
+    takenAt: now,
+    reason,
+    schemaVersion: SHOP_SCHEMA_VERSION,
+    rowCount: countSnapshotRows(tables),
+    tables,
+  };
+  return withBackupDatabase(handle.name, (backups) =>
+    backups.transaction('rw', backups.backups, async () => {
+      const id = await backups.backups.add(backup);
+      const ids = await backups.backups.orderBy('id').primaryKeys();
+      const surplus = ids.length - LOCAL_BACKUPS_KEPT;
+      if (surplus > 0) await backups.backups.bulkDelete(ids.slice(0, surplus));
+      return id as number;
+    }),
+  );
+}
+
+/** The shop's backups, newest first, without their rows. */
+export async function listLocalBackups(shopDatabaseName: string): Promise<LocalBackupSummary[]> {
+  return withBackupDatabase(shopDatabaseName, async (backups) => {
+    const summaries: LocalBackupSummary[] = [];
+    await backups.backups
+      .orderBy('id')
+      .reverse()
+      .each(({ tables: _tables, ...summary }) => {
+        summaries.push(summary);
+      });
+    return summaries;
+  });
+}
+
+/** One backup with its rows, or undefined. */
+export async function readLocalBackup(shopDatabaseName: string, id: number): Promise<LocalBackup | undefined> {
+  return withBackupDatabase(shopDatabaseName, (backups) => backups.backups.get(id));
+}
