@@ -93,3 +93,42 @@ test('ids are not reused in real IndexedDB after deletes and a cleared table', a
   });
   assert.deepEqual(ids, [3, 11]);
 });
+
+test('the version-13 upgrade links units and phone-lot lines to the catalog in real IndexedDB', async () => {
+  const result = await page.evaluate(async () => {
+    const { shopDb, historic } = window.harness;
+    const name = shopDb.tenantDatabaseName('QV-000012');
+    const old = historic.openVersion12Database(name);
+    await old.open();
+    const t = new Date('2025-01-01T00:00:00Z');
+    await old.table('purchaseLots').bulkAdd([
+      { id: 1, lotNumber: 'LOT-0001', partyId: 1, date: t, totalAmount: 0, paidAmount: 0, lotType: 'phones', createdAt: t },
+      { id: 2, lotNumber: 'PART-0002', partyId: 1, date: t, totalAmount: 0, paidAmount: 0, lotType: 'parts', createdAt: t },
+    ]);
+    await old.table('lotItems').bulkAdd([
+      { id: 1, lotId: 1, modelName: 'Galaxy A52', quantity: 1, pricePerUnit: 1 },
+      { id: 2, lotId: 2, modelName: 'Battery A52', quantity: 1, pricePerUnit: 1 },
+    ]);
+    await old.table('units').bulkAdd([
+      { id: 1, lotItemId: 1, lotId: 1, modelName: 'Galaxy A52', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: t },
+      { id: 2, lotItemId: 1, lotId: 1, modelName: 'Pixel 8', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: t },
+    ]);
+    old.close();
+
+    const handle = await shopDb.openTenantDatabase('QV-000012');
+    const companies = new Map((await handle.phoneCompanies.toArray()).map((c) => [c.id, c.name]));
+    const models = new Map((await handle.phoneModels.toArray()).map((m) => [m.id, m.name]));
+    const linked = (row: { companyId?: number; modelId?: number }) =>
+      row.companyId === undefined ? 'none' : `${companies.get(row.companyId)}/${models.get(row.modelId!)}`;
+    return {
+      companies: companies.size,
+      units: (await handle.units.orderBy('id').toArray()).map(linked),
+      lines: (await handle.lotItems.orderBy('id').toArray()).map(linked),
+    };
+  });
+  assert.deepEqual(result, {
+    companies: 18,
+    units: ['Samsung/Galaxy A52', 'Google/Pixel 8'],
+    lines: ['Samsung/Galaxy A52', 'none'],
+  });
+});

@@ -67,6 +67,14 @@ export function SearchableSelect({
     return () => document.removeEventListener('mousedown', onPress);
   }, [isOpen]);
 
+  // Keeps the option chosen with the arrow keys in view inside the scrolling list.
+  const activeOptionId = isOpen && filtered[activeIndex] ? `${listId}-${filtered[activeIndex].id}` : undefined;
+  useEffect(() => {
+    if (!activeOptionId) return;
+    const element = document.getElementById(activeOptionId);
+    if (element && typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'nearest' });
+  }, [activeOptionId]);
+
   function toggle() {
     if (disabled) return;
     if (isOpen) {
@@ -122,8 +130,6 @@ export function SearchableSelect({
     }
   }
 
-  const activeOption = isOpen ? filtered[activeIndex] : undefined;
-
   return (
     <div className={`ss${disabled ? ' ss-disabled' : ''}`} ref={rootRef} role="group" aria-labelledby={labelId}>
       <span className="ss-label" id={labelId}>
@@ -157,7 +163,7 @@ export function SearchableSelect({
             aria-expanded="true"
             aria-controls={listId}
             aria-autocomplete="list"
-            aria-activedescendant={activeOption ? `${listId}-${activeOption.id}` : undefined}
+            aria-activedescendant={activeOptionId}
             autoFocus
             value={query}
             onChange={(event) => {
