@@ -4,23 +4,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 
-const CLOUD_ADDRESS_SETTINGS = ['VITE_QUORVANE_CLOUD_URL', 'VITE_CLOUD_API_URL'];
+/** The build setting that holds the cloud server's base address. */
+const CLOUD_ADDRESS_SETTING = 'VITE_QUORVANE_CLOUD_URL';
 
 export async function buildAppFor(cloudUrl: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorvane-app-build-'));
-  const saved = CLOUD_ADDRESS_SETTINGS.map((name) => process.env[name]);
-  for (const name of CLOUD_ADDRESS_SETTINGS) process.env[name] = cloudUrl;
+  const saved = process.env[CLOUD_ADDRESS_SETTING];
+  process.env[CLOUD_ADDRESS_SETTING] = cloudUrl;
   try {
-    await build({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    CLOUD_ADDRESS_SETTINGS.forEach((name, i) => {
-      if (saved[i] === undefined) delete process.env[name];
-      else process.env[name] = saved[i];
-    });
+    if (saved === undefined) delete process.env[CLOUD_ADDRESS_SETTING];
+    else process.env[CLOUD_ADDRESS_SETTING] = saved;
   }
   return outDir;
 }

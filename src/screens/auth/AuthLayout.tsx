@@ -1,7 +1,7 @@
 // The frame of the sign-in, sign-up and reset screens: logo, name and tagline above a card.
 import type { ReactNode } from 'react';
 import { APP_NAME, APP_TAGLINE } from '../../cloud/config';
-import { isMobileBridge } from './mobile';
+import { getDesktopBridge } from '../../shell/desktop';
 
 export function AppLogo() {
   return <img src="./logo.png" alt={APP_NAME} />;
@@ -9,7 +9,7 @@ export function AppLogo() {
 
 export function AuthLayout({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
   return (
-    <div className={isMobileBridge() ? 'auth-mobile' : 'auth-screen'}>
+    <div className={getDesktopBridge()?.isMobile === true ? 'auth-mobile' : 'auth-screen'}>
       <div className="auth-column">
         <div className="auth-brand">
           <div className="auth-logo">

@@ -6,7 +6,7 @@ import { SignInIcon } from '../../shell/icons';
 import { PasswordInput } from '../../shell/PasswordInput';
 import { useToast } from '../../shell/toast';
 import { AuthLayout } from './AuthLayout';
-import { isMobileBridge } from './mobile';
+import { getDesktopBridge } from '../../shell/desktop';
 
 export function LoginPage() {
   const { login } = useAuth();
@@ -72,7 +72,7 @@ export function LoginPage() {
       </form>
       <div className="auth-hints hint">
         <span>
-          {isMobileBridge()
+          {getDesktopBridge()?.isMobile === true
             ? 'First time on this phone? Internet required once. After that, login works offline too.'
             : 'New phone or laptop? Use the same username and password — cloud server must be running.'}
         </span>
