@@ -13,6 +13,9 @@ export function AppLayout() {
 
   useEffect(() => {
     document.title = `${shopName} — ${APP_NAME}`;
+    return () => {
+      document.title = APP_NAME;
+    };
   }, [shopName]);
 
   const signOut = async () => {

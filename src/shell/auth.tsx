@@ -158,7 +158,10 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
   /** Opens the account's shop and makes it the signed-in one; a shop already signed in is signed out first. */
   const enterShop = useCallback(
     async (next: Account, seed: 'apply' | 'seed') => {
-      if (accountRef.current) await signOutSteps();
+      if (accountRef.current) {
+        await signOutSteps();
+        setAccount(null);
+      }
       await svc.openTenantDatabase(next.clientId);
       await svc.resetSyncHooks();
       await svc.installSyncHooks(next.clientId);
