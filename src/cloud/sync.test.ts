@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Dexie from 'dexie';
+import Dexie, { liveQuery } from 'dexie';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyCopy } from '../../cloud-server/server';
@@ -611,5 +611,23 @@ describe('device token', () => {
     expect(await flushCloudPush(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.notLinked });
     expect(spy).not.toHaveBeenCalled();
     await forgetDeviceToken(shop.clientId);
+  });
+});
+
+describe('screens reading the shop', () => {
+  it('see the rows of an import through their live queries', async () => {
+    await addParty(first.handle, 'Before');
+    cancelCloudPush();
+    const seen: number[] = [];
+    const subscription = liveQuery(() => first.handle.parties.count()).subscribe((count) => seen.push(count));
+    await settle();
+    const tables: Record<string, unknown[]> = {};
+    for (const name of SYNC_TABLES) tables[name] = [];
+    tables.parties = [{ id: 1, name: 'A' }, { id: 2, name: 'B' }, { id: 3, name: 'C' }];
+    await importCloudSnapshot(tables, {}, first.handle);
+    await settle();
+    subscription.unsubscribe();
+    expect(seen[0]).toBe(1);
+    expect(seen[seen.length - 1]).toBe(3);
   });
 });

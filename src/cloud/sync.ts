@@ -6,7 +6,7 @@
 import Dexie, { type Transaction } from 'dexie';
 import { normalizeClientId } from '../data/accountNames';
 import { findAccountByClientId, forgetDeviceToken } from '../data/authDb';
-import { db, shopTables, tenantDatabaseName, type ShopDatabase } from '../data/db';
+import { db, ShopDatabase, shopTables, tenantDatabaseName } from '../data/db';
 import { repairPhoneCatalogFromSyncedRows } from '../data/phoneCatalog';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
 import { SETTING_KEYS, type SettingKey } from '../data/settings';
@@ -106,8 +106,6 @@ interface HandleSyncState {
   importWriteStartsPush: boolean;
   /** Counts every noted write; a push or pull marks the database synced only if it did not move meanwhile. */
   changes: number;
-  /** The transaction the import writes in: its own rows are not local changes. */
-  importTransaction: IDBTransaction | null;
   /** Pushes, syncs and imports of one handle run one after another. */
   queue: Promise<unknown>;
   syncRun: Promise<CloudSyncResult> | null;
@@ -128,7 +126,6 @@ function createState(handle: ShopDatabase, clientId: string): HandleSyncState {
     importWrite: false,
     importWriteStartsPush: false,
     changes: 0,
-    importTransaction: null,
     queue: Promise.resolve(),
     syncRun: null,
     gzip: true,
@@ -236,7 +233,6 @@ function afterLocalWrite(state: HandleSyncState, startsPush: boolean): void {
  */
 function noteWrite(state: HandleSyncState, trans: Transaction | undefined, startsPush: boolean): void {
   const idb = trans?.idbtrans ?? null;
-  if (idb && idb === state.importTransaction) return;
   state.changes += 1;
   if (state.importRunning) {
     state.importWrite = true;
@@ -581,26 +577,31 @@ async function importInto(state: HandleSyncState, tables: Record<string, unknown
     const changesSeen = options.changesSeen ?? state.changes;
     if ((await rowsIn(handle, replaced)) > 0) await takeLocalBackup(handle, options.reason, new Date(clock.now()));
     let changedMeanwhile = false;
-    await handle.transaction('rw', [...SYNC_TABLES], async (tx) => {
-      if (!options.ignoreLocalChanges && state.changes !== changesSeen) {
-        changedMeanwhile = true;
-        return;
-      }
-      state.importTransaction = tx.idbtrans;
-      for (const name of replaced) {
-        const table = tx.table(name);
-        await table.clear();
-        const rows = (tables[name] as Record<string, unknown>[] | undefined) ?? [];
-        if (rows.length > 0) await table.bulkPut(rows.map(reviveRowDates));
-      }
-      // The catalog repair belongs to the import: same transaction, and its rows are no local work
-      // (every computer repairs a pulled copy the same way).
-      await repairPhoneCatalogFromSyncedRows(shopTables(tx));
-    });
-    state.importTransaction = null;
+    // The rows are written through a connection of their own: the change hooks of the handle stay on
+    // for everyone else's writes, and the import's rows neither pass through them nor count as local work.
+    const writer = new ShopDatabase(handle.name);
+    await writer.open();
+    try {
+      await writer.transaction('rw', [...SYNC_TABLES], async (tx) => {
+        if (!options.ignoreLocalChanges && state.changes !== changesSeen) {
+          changedMeanwhile = true;
+          return;
+        }
+        for (const name of replaced) {
+          const table = tx.table(name);
+          await table.clear();
+          const rows = (tables[name] as Record<string, unknown>[] | undefined) ?? [];
+          if (rows.length > 0) await table.bulkPut(rows.map(reviveRowDates));
+        }
+        // The catalog repair belongs to the import: same transaction, and its rows are no local work
+        // (every computer repairs a pulled copy the same way).
+        await repairPhoneCatalogFromSyncedRows(shopTables(tx));
+      });
+    } finally {
+      writer.close();
+    }
     return changedMeanwhile ? 'localChanged' : 'imported';
   } finally {
-    state.importTransaction = null;
     state.importRunning = false;
     const wrote = state.importWrite;
     const startsPush = state.importWriteStartsPush;
