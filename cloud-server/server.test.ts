@@ -271,3 +271,36 @@ describe('release, CORS and rate limits', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
   });
 });
+
+describe('logging', () => {
+  it('logs that no reset mail went out without SMTP settings, and never a password, hash or token', async () => {
+    const lines: string[] = [];
+    const quiet = await startTestCloudServer({ logStream: { write: (line) => lines.push(line) } });
+    try {
+      const post = (pathname: string, json: unknown, headers: Record<string, string> = {}) =>
+        fetch(quiet.url + pathname, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(json) });
+      const registered = await (
+        await post('/api/clients/register', {
+          clientId: 'QV-LOG1',
+          username: 'logshop',
+          shopName: 'S',
+          shopPhone: '1',
+          ownerName: 'O',
+          recoveryEmail: 'log@example.pk',
+          passwordHash: hash,
+        })
+      ).json();
+      const linked = await (await post('/api/auth/link-device', { username: 'logshop', password: 'secret1' })).json();
+      expect(linked.success).toBe(true);
+      const reset = await (await post('/api/auth/forgot-password', { clientId: 'QV-LOG1', username: 'logshop', recoveryEmail: 'log@example.pk' })).json();
+      expect(reset).toEqual({ success: true, message: 'If your username, Client ID and recovery email match our records, check your inbox.' });
+      await fetch(`${quiet.url}/api/sync/QV-LOG1`, { headers: { Authorization: `Bearer ${registered.deviceToken}` } });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const log = lines.join('');
+      expect(log).toContain('Password reset for shop QV-LOG1: no SMTP settings, so no mail was sent');
+      for (const secret of ['secret1', hash, registered.deviceToken, linked.deviceToken]) expect(log).not.toContain(secret);
+    } finally {
+      await quiet.close();
+    }
+  });
+});

@@ -38,6 +38,8 @@ const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 export interface CloudServerOptions extends Partial<CloudServerSettings> {
   /** A store opened by the caller (kept open on close); otherwise one is opened from the settings. */
   storage?: CloudStorage;
+  /** Where log lines go instead of standard output (they are then written whatever `logRequests` says). */
+  logStream?: { write(line: string): void };
 }
 
 export interface CloudServerHandle {
@@ -190,9 +192,14 @@ function gunzipRequest(request: FastifyRequest, payload: NodeJS.ReadableStream):
   return inflate;
 }
 
-export async function buildCloudApp(settings: CloudServerSettings, storage: CloudStorage, mailer?: Mailer): Promise<FastifyInstance> {
+export async function buildCloudApp(
+  settings: CloudServerSettings,
+  storage: CloudStorage,
+  mailer?: Mailer,
+  logStream?: { write(line: string): void },
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logRequests ? { level: 'info' } : false,
+    logger: logStream ? { level: 'info', stream: logStream } : settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
@@ -498,9 +505,15 @@ export async function buildCloudApp(settings: CloudServerSettings, storage: Clou
     if (!device) return reply;
     const { tables, schemaVersion } = validateSnapshot(request.body);
     const json = Buffer.from(JSON.stringify(tables));
+    const digest = createHash('sha256').update(json).digest('hex');
+    // Most pushes repeat the stored copy: answer those before compressing anything.
+    const newest = await storage.newestCopyDigest(clientId);
+    if (newest && newest.digest === digest && newest.schemaVersion === schemaVersion) {
+      return { updatedAt: newest.updatedAt.toISOString(), unchanged: true };
+    }
     const copy: CopyToStore = {
       schemaVersion,
-      digest: createHash('sha256').update(json).digest('hex'),
+      digest,
       tablesGzip: await gzip(json, { level: 4 }),
       deviceId: device.deviceId,
       deviceLabel: (header(request, 'x-device-label') ?? 'Device').slice(0, 100),
@@ -531,13 +544,13 @@ export async function emptyCopy(): Promise<CopyToStore> {
 
 /** Starts the server and answers once it listens; `close` stops it and the store it opened. */
 export async function startCloudServer(options: CloudServerOptions = {}): Promise<CloudServerHandle> {
-  const { storage: given, ...overrides } = options;
+  const { storage: given, logStream, ...overrides } = options;
   const settings = defaultSettings(overrides);
   const storage = given ?? (await openStorage(settings));
   const mailer = settings.smtp ? createMailer(settings.smtp) : undefined;
   let app: FastifyInstance;
   try {
-    app = await buildCloudApp(settings, storage, mailer);
+    app = await buildCloudApp(settings, storage, mailer, logStream);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     mailer?.close();

@@ -216,6 +216,14 @@ export class PostgresStorage implements CloudStorage {
     );
   }
 
+  async newestCopyDigest(clientId: string): Promise<{ digest: string; schemaVersion: number; updatedAt: Date } | undefined> {
+    const { rows } = await this.pool.query(
+      'SELECT digest, schema_version, updated_at FROM copies WHERE client_id = $1 ORDER BY id DESC LIMIT 1',
+      [clientId],
+    );
+    return rows[0] && { digest: rows[0].digest, schemaVersion: rows[0].schema_version, updatedAt: new Date(rows[0].updated_at) };
+  }
+
   async getCopy(clientId: string): Promise<StoredCopy | undefined> {
     return this.newestCopy(this.pool, clientId);
   }

@@ -207,6 +207,13 @@ export class SqliteStorage implements CloudStorage {
     );
   }
 
+  async newestCopyDigest(clientId: string): Promise<{ digest: string; schemaVersion: number; updatedAt: Date } | undefined> {
+    const row = this.db
+      .prepare('SELECT digest, schema_version, updated_at FROM copies WHERE client_id = ? ORDER BY id DESC LIMIT 1')
+      .get(clientId) as { digest: string; schema_version: number; updated_at: number } | undefined;
+    return row && { digest: row.digest, schemaVersion: row.schema_version, updatedAt: new Date(row.updated_at) };
+  }
+
   async getCopy(clientId: string): Promise<StoredCopy | undefined> {
     return this.newestCopy(clientId);
   }

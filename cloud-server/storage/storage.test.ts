@@ -138,6 +138,7 @@ describe.each(stores)('$name storage', (store) => {
     expect(first).toEqual({ updatedAt: now, unchanged: false });
     const same = await storage.putCopy(shop.clientId, copy('a'), new Date(now.getTime() + 5000), 3);
     expect(same).toEqual({ updatedAt: now, unchanged: true });
+    expect(await storage.newestCopyDigest(shop.clientId)).toEqual({ digest: 'a', schemaVersion: 14, updatedAt: now });
     // Same copy from a newer schema is a new copy; a clock that does not move still gives a later time.
     const newerSchema = await storage.putCopy(shop.clientId, copy('a', 15), now, 3);
     expect(newerSchema.updatedAt.getTime()).toBe(now.getTime() + 1);

@@ -75,6 +75,8 @@ export interface CloudStorage {
   saveDeviceToken(clientId: string, deviceId: string, deviceLabel: string, tokenHash: string, now: Date): Promise<void>;
   findDeviceToken(tokenHash: string): Promise<DeviceTokenRecord | undefined>;
 
+  /** Digest and schema version of the newest copy, without reading the copy itself. */
+  newestCopyDigest(clientId: string): Promise<{ digest: string; schemaVersion: number; updatedAt: Date } | undefined>;
   /** The newest copy of the shop's database, or undefined when it never pushed. */
   getCopy(clientId: string): Promise<StoredCopy | undefined>;
   /**
