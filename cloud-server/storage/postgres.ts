@@ -1,6 +1,6 @@
 // The shared store: PostgreSQL, so several server instances of a chain or a hosted service can serve one data set.
 import pg from 'pg';
-import { accountFromRow } from './sqlite';
+import { accountFromRow } from './rows';
 import type {
   CloudStorage,
   CopyToStore,

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { accountFromRow, type AccountRow } from './rows';
 import type {
   CloudStorage,
   CopyToStore,
@@ -57,37 +58,6 @@ CREATE TABLE IF NOT EXISTS copies (
 );
 CREATE INDEX IF NOT EXISTS copies_client ON copies(client_id, id);
 `;
-
-interface AccountRow {
-  client_id: string;
-  username: string;
-  recovery_email: string;
-  owner_name: string;
-  shop_name: string;
-  shop_phone: string;
-  shop_address: string | null;
-  password_hash: string;
-  password_set_at: number;
-  created_at: number;
-  data_clear_revision: number;
-}
-
-export function accountFromRow(row: AccountRow): StoredAccount {
-  const account: StoredAccount = {
-    clientId: row.client_id,
-    username: row.username,
-    recoveryEmail: row.recovery_email,
-    ownerName: row.owner_name,
-    shopName: row.shop_name,
-    shopPhone: row.shop_phone,
-    passwordHash: row.password_hash,
-    passwordSetAt: new Date(Number(row.password_set_at)),
-    createdAt: new Date(Number(row.created_at)),
-    dataClearRevision: Number(row.data_clear_revision),
-  };
-  if (row.shop_address !== null) account.shopAddress = row.shop_address;
-  return account;
-}
 
 export class SqliteStorage implements CloudStorage {
   readonly kind = 'sqlite' as const;
