@@ -79,9 +79,9 @@ export async function runHost(settings: HostSettings): Promise<number> {
 
     let cloudUrl = settings.configuredCloudUrl;
     if (!cloudUrl) {
-      const cloud = await startLocalCloud(settings.appDir, join(settings.hostDataDir, 'cloud'), settings.localCloudPort);
-      if (cloud) servers.push(cloud);
-      cloudUrl = cloud?.url ?? `http://127.0.0.1:${settings.localCloudPort}`;
+      const cloud = await startLocalCloud(join(settings.hostDataDir, 'cloud'), settings.localCloudPort);
+      servers.push(cloud);
+      cloudUrl = cloud.url;
     }
 
     if (settings.localWhatsApp) {

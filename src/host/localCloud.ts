@@ -1,29 +1,20 @@
 // Runs the cloud server inside the host when no cloud address is configured, its database in the user's data.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { startCloudServer } from '../../cloud-server/server';
 
 export interface LocalCloud {
   url: string;
   close(): Promise<void>;
 }
 
-interface CloudServerModule {
-  startCloudServer(options: { dataDir: string; port: number; host: string }): Promise<{ url: string; close(): Promise<void> | void }>;
-}
-
-/** Starts the local cloud server; undefined (and a log line) when the application has none. */
-export async function startLocalCloud(appDir: string, dataDir: string, port: number): Promise<LocalCloud | undefined> {
-  const entry = ['index.ts', 'index.js'].map((name) => join(appDir, 'cloud-server', name)).find((file) => existsSync(file));
-  if (!entry) {
-    console.log('[Quorvane] local cloud server missing:', join(appDir, 'cloud-server'));
-    return undefined;
+export async function startLocalCloud(dataDir: string, port: number): Promise<LocalCloud> {
+  try {
+    const server = await startCloudServer({ host: '127.0.0.1', port, dataDir });
+    return { url: server.url, close: () => server.close() };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      throw new Error(`Port ${port} on 127.0.0.1 is taken by another program, so the local cloud server cannot start. Close that program, or set VITE_QUORVANE_CLOUD_URL to a cloud server's address and run "npm start" again.`, { cause: error });
+    }
+    throw error;
   }
-  const cloud = (await import(pathToFileURL(entry).href)) as Partial<CloudServerModule>;
-  if (typeof cloud.startCloudServer !== 'function') {
-    console.log('[Quorvane] local cloud server has no startCloudServer:', entry);
-    return undefined;
-  }
-  const server = await cloud.startCloudServer({ dataDir, port, host: '127.0.0.1' });
-  return { url: server.url, close: async () => void (await server.close()) };
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOCAL_CLOUD_PORT } from '../cloud/config';
 
 export const APP_TITLE = 'Quorvane';
 export const WHATSAPP_PORT = '3001';
@@ -13,9 +14,8 @@ export const DEV_SERVER_URL = 'http://localhost:3000';
  * so a different port would look like an empty shop.
  */
 export const APP_PORT = 3210;
-/** The local cloud server that `npm start` runs when no cloud address is configured. */
-export const LOCAL_CLOUD_PORT = 3100;
-export const LOCAL_CLOUD_URL = `http://127.0.0.1:${LOCAL_CLOUD_PORT}`;
+/** The local cloud server runs where the UI's build looks for it by default. */
+export { LOCAL_CLOUD_PORT };
 
 export const WINDOW_SIZE = { width: 1366, height: 860 };
 export const WINDOW_MIN_SIZE = { width: 1024, height: 640 };
@@ -87,7 +87,7 @@ export function loadHostSettings(argv: string[] = process.argv.slice(2), env: En
     openerCommand: env.QUORVANE_OPENER || defaultOpener(),
     appUrl: isDev ? DEV_SERVER_URL : `http://127.0.0.1:${appPort}`,
     appPort,
-    configuredCloudUrl: env.VITE_CLOUD_API_URL || undefined,
+    configuredCloudUrl: env.VITE_QUORVANE_CLOUD_URL || undefined,
     localCloudPort: port(env.QUORVANE_CLOUD_PORT, LOCAL_CLOUD_PORT, 'QUORVANE_CLOUD_PORT'),
     localWhatsApp: isDev || env.QUORVANE_LOCAL_WHATSAPP === '1',
   };
