@@ -151,6 +151,14 @@ describe('getPartyBalance', () => {
     expect(await balanceOf(customer)).toEqual({ receivable, payable: 0, net: receivable });
   });
 
+  it('keeps a cheque payment out even when its cheque is filed under another party', async () => {
+    const customer = await addParty();
+    await addBill(customer, 'phone_sale', 10000);
+    const { chequeId } = await addChequePayment(customer, 'payment_in', 10000, 'pending');
+    await db.cheques.update(chequeId, { partyId: customer + 50 });
+    expect(await balanceOf(customer)).toEqual({ receivable: 10000, payable: 0, net: 10000 });
+  });
+
   it('counts completed work, shop expenses paid to the party and both sides at once', async () => {
     const party = await addParty({ openingBalance: 1000 });
     await addBill(party, 'phone_sale', 30000);

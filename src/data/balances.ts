@@ -1,30 +1,36 @@
 // What each party owes the shop or is owed, and how much of each purchase lot is paid, computed
 // afresh from the stored records on every call.
 import { db, type ShopTables } from './db';
-import type { Bill, Cheque, Payment, PaymentType, PurchaseLot, ShopExpense, UnitExpense } from './types';
+import type { Bill, Cheque, Party, Payment, PaymentType, PurchaseLot, ShopExpense, UnitExpense } from './types';
 
 /** A cheque in these statuses keeps its payment out of every balance. */
-const UNCOUNTED_CHEQUE_STATUSES: ReadonlyArray<Cheque['status']> = ['pending', 'bounced'];
+export const UNCOUNTED_CHEQUE_STATUSES: ReadonlyArray<Cheque['status']> = ['pending', 'bounced'];
 
 /** The payments that do not count: those named by a pending or bounced cheque. */
 export async function getUncountedChequePaymentIds(tables: ShopTables = db): Promise<Set<number>> {
-  const cheques = await tables.cheques.where('status').anyOf(UNCOUNTED_CHEQUE_STATUSES).toArray();
-  return new Set(cheques.map((cheque) => cheque.paymentId));
+  const lists = await Promise.all(UNCOUNTED_CHEQUE_STATUSES.map((status) => tables.cheques.where('status').equals(status).toArray()));
+  return new Set(lists.flat().map((cheque) => cheque.paymentId));
 }
 
-/** The uncounted ids among the given payments, found through the cheques that name them. */
-async function uncountedAmong(payments: readonly Payment[], tables: ShopTables): Promise<Set<number>> {
+/**
+ * The uncounted ids among one party's payments. Their cheques are found through the party index;
+ * a cheque payment whose cheque is filed under another party is looked up by its payment id.
+ */
+async function uncountedAmong(partyId: number, payments: readonly Payment[], tables: ShopTables): Promise<Set<number>> {
   if (payments.length === 0) return new Set();
-  const cheques = await tables.cheques
-    .where('paymentId')
-    .anyOf(payments.map((payment) => payment.id))
-    .toArray();
-  return new Set(cheques.filter((cheque) => UNCOUNTED_CHEQUE_STATUSES.includes(cheque.status)).map((cheque) => cheque.paymentId));
+  const cheques = await tables.cheques.where('partyId').equals(partyId).toArray();
+  const named = new Set(cheques.map((cheque) => cheque.paymentId));
+  const strays = payments.filter((payment) => !named.has(payment.id) && (payment.method === 'cheque' || payment.chequeId !== undefined));
+  for (const payment of strays) cheques.push(...(await tables.cheques.where('paymentId').equals(payment.id).toArray()));
+  const ids = new Set(payments.map((payment) => payment.id));
+  return new Set(
+    cheques.filter((cheque) => ids.has(cheque.paymentId) && UNCOUNTED_CHEQUE_STATUSES.includes(cheque.status)).map((cheque) => cheque.paymentId),
+  );
 }
 
 /** The given payments that count, in their order. */
-async function countedPayments(payments: readonly Payment[], tables: ShopTables): Promise<Payment[]> {
-  const uncounted = await uncountedAmong(payments, tables);
+async function countedPayments(partyId: number, payments: readonly Payment[], tables: ShopTables): Promise<Payment[]> {
+  const uncounted = await uncountedAmong(partyId, payments, tables);
   return payments.filter((payment) => !uncounted.has(payment.id));
 }
 
@@ -113,7 +119,7 @@ export async function getPartyBalance(partyId: number, tables: ShopTables = db):
     for (const bill of bills) addBill(totals, bill);
     for (const lot of lots) addLot(totals, lot);
     for (const expense of unitExpenses) addUnitExpense(totals, expense);
-    for (const payment of await countedPayments(payments, tables)) addPayment(totals, payment);
+    for (const payment of await countedPayments(partyId, payments, tables)) addPayment(totals, payment);
     for (const expense of shopExpenses) addShopExpense(totals, expense);
     return toBalance(totals);
   });
@@ -126,7 +132,44 @@ export interface ShopBalances {
   unknownParties: Map<number, PartyBalance>;
 }
 
-/** Every party's balance in one pass over the tables, by the same rules as `getPartyBalance`. */
+/** The rows every party's balance is made of. */
+export interface PartyBalanceRows {
+  parties: readonly Party[];
+  bills: readonly Bill[];
+  lots: readonly PurchaseLot[];
+  unitExpenses: readonly UnitExpense[];
+  payments: readonly Payment[];
+  /** Payments that do not count (`getUncountedChequePaymentIds`). */
+  uncounted: ReadonlySet<number>;
+  /** Shop expenses; those without a party are skipped. */
+  shopExpenses: readonly ShopExpense[];
+}
+
+/** Every party's balance from rows already read, by the same rules as `getPartyBalance`. */
+export function partyBalancesFromRows(rows: PartyBalanceRows): ShopBalances {
+  const totals = new Map<number, BalanceTotals>();
+  for (const party of rows.parties) totals.set(party.id, emptyTotals(amount(party.openingBalance)));
+  const totalsOf = (partyId: number): BalanceTotals => {
+    let found = totals.get(partyId);
+    if (!found) {
+      found = emptyTotals();
+      totals.set(partyId, found);
+    }
+    return found;
+  };
+  for (const bill of rows.bills) addBill(totalsOf(bill.partyId), bill);
+  for (const lot of rows.lots) addLot(totalsOf(lot.partyId), lot);
+  for (const expense of rows.unitExpenses) addUnitExpense(totalsOf(expense.partyId), expense);
+  for (const payment of rows.payments) if (!rows.uncounted.has(payment.id)) addPayment(totalsOf(payment.partyId), payment);
+  for (const expense of rows.shopExpenses) if (expense.partyId !== undefined) addShopExpense(totalsOf(expense.partyId), expense);
+
+  const result: ShopBalances = { parties: new Map(), unknownParties: new Map() };
+  for (const party of rows.parties) result.parties.set(party.id, toBalance(totals.get(party.id)!));
+  for (const [id, partyTotals] of totals) if (!result.parties.has(id)) result.unknownParties.set(id, toBalance(partyTotals));
+  return result;
+}
+
+/** Every party's balance in one pass over the tables. */
 export async function getAllPartyBalances(tables: ShopTables = db): Promise<ShopBalances> {
   return tables.parties.db.transaction('r?', balanceTables(tables), async () => {
     const [parties, bills, lots, unitExpenses, payments, uncounted, shopExpenses] = await Promise.all([
@@ -139,26 +182,7 @@ export async function getAllPartyBalances(tables: ShopTables = db): Promise<Shop
       // The partyId index holds only the expenses that name a party.
       tables.shopExpenses.orderBy('partyId').toArray(),
     ]);
-    const totals = new Map<number, BalanceTotals>();
-    for (const party of parties) totals.set(party.id, emptyTotals(amount(party.openingBalance)));
-    const totalsOf = (partyId: number): BalanceTotals => {
-      let found = totals.get(partyId);
-      if (!found) {
-        found = emptyTotals();
-        totals.set(partyId, found);
-      }
-      return found;
-    };
-    for (const bill of bills) addBill(totalsOf(bill.partyId), bill);
-    for (const lot of lots) addLot(totalsOf(lot.partyId), lot);
-    for (const expense of unitExpenses) addUnitExpense(totalsOf(expense.partyId), expense);
-    for (const payment of payments) if (!uncounted.has(payment.id)) addPayment(totalsOf(payment.partyId), payment);
-    for (const expense of shopExpenses) addShopExpense(totalsOf(expense.partyId as number), expense);
-
-    const result: ShopBalances = { parties: new Map(), unknownParties: new Map() };
-    for (const party of parties) result.parties.set(party.id, toBalance(totals.get(party.id)!));
-    for (const [id, partyTotals] of totals) if (!result.parties.has(id)) result.unknownParties.set(id, toBalance(partyTotals));
-    return result;
+    return partyBalancesFromRows({ parties, bills, lots, unitExpenses, payments, uncounted, shopExpenses });
   });
 }
 
@@ -203,7 +227,7 @@ export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'>,
   const pattern = new RegExp(escapeRegExp(bill.billNumber) + '(?!\\d)');
   const payments = await tables.payments.where('partyId').equals(bill.partyId).toArray();
   let paid = 0;
-  for (const payment of await countedPayments(payments, tables)) {
+  for (const payment of await countedPayments(bill.partyId, payments, tables)) {
     if (payment.type !== 'payment_in') continue;
     if (pattern.test(payment.notes ?? '') || pattern.test(payment.reference ?? '')) paid += amount(payment.amount);
   }
@@ -321,7 +345,7 @@ export async function syncPurchaseLotPaidAmounts(vendorId: number, tables: ShopT
       tables.payments.where('partyId').equals(vendorId).toArray(),
     ]);
     if (lots.length === 0) return;
-    const counted = await countedPayments(payments, tables);
+    const counted = await countedPayments(vendorId, payments, tables);
     lots.sort(byDateThenId);
     const paid = allocate(lots, sumOutgoing(counted));
     for (const lot of lots) {

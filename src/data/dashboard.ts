@@ -1,9 +1,10 @@
 // The dashboard's figures: today's trading, what is owed both ways, cash in hand and stock alerts.
 import { addDays, startOfDay } from 'date-fns';
+import type { Table } from 'dexie';
 import { db, type ShopTables } from './db';
-import { getAllPartyBalances, getNetCollectible, getNetPayable } from './balances';
+import { getNetCollectible, getNetPayable, partyBalancesFromRows, UNCOUNTED_CHEQUE_STATUSES } from './balances';
 import { getOrphanVendorPartyIds } from './orphanParties';
-import { getCashInHand } from './wallets';
+import { cashInHandOf, openingOf } from './wallets';
 
 export interface DashboardStats {
   todaySales: number;
@@ -25,23 +26,38 @@ export function todayBounds(now: Date = new Date()): { start: Date; end: Date } 
   return { start: startOfDay(now), end: startOfDay(addDays(now, 1)) };
 }
 
+/** Rows whose index value is one of the given ones, counted one value at a time. */
+async function countWhere(table: Table<any, number>, index: string, values: readonly string[]): Promise<number> {
+  const counts = await Promise.all(values.map((value) => table.where(index).equals(value).count()));
+  return counts.reduce((sum, n) => sum + n, 0);
+}
+
+/**
+ * Today's trading, what is owed both ways, cash in hand and stock alerts. The tables that several
+ * figures need (payments, cheques, shop expenses) are read once and shared.
+ */
 export async function getDashboardStats(now: Date = new Date(), tables: ShopTables = db): Promise<DashboardStats> {
   const { start, end } = todayBounds(now);
   const isToday = (date: Date | undefined) => date instanceof Date && date >= start && date < end;
 
-  const [soldUnits, lots, partMoves, parts, completedJobs, expenses, balances, orphanIds, cashInHand, phonesInStock, pendingRepairs] = await Promise.all([
-    tables.units.where('status').equals('sold').toArray(),
-    tables.purchaseLots.where('date').between(start, end, true, false).toArray(),
-    tables.partTransactions.where('date').between(start, end, true, false).toArray(),
-    tables.parts.toArray(),
-    tables.repairJobs.where('status').equals('completed').toArray(),
-    tables.shopExpenses.where('date').between(start, end, true, false).toArray(),
-    getAllPartyBalances(tables),
-    getOrphanVendorPartyIds(tables),
-    getCashInHand(tables),
-    tables.units.where('status').anyOf(['in_stock', 'ready_to_sell']).count(),
-    tables.repairJobs.where('status').anyOf(['pending', 'in_progress']).count(),
-  ]);
+  const [parties, bills, lots, unitExpenses, payments, cheques, shopExpenses, cashEntries, soldUnits, partMoves, parts, completedJobs, orphanIds, phonesInStock, pendingRepairs] =
+    await Promise.all([
+      tables.parties.toArray(),
+      tables.bills.toArray(),
+      tables.purchaseLots.toArray(),
+      tables.unitExpenses.toArray(),
+      tables.payments.toArray(),
+      tables.cheques.toArray(),
+      tables.shopExpenses.toArray(),
+      tables.cashEntries.toArray(),
+      tables.units.where('status').equals('sold').toArray(),
+      tables.partTransactions.where('date').between(start, end, true, false).toArray(),
+      tables.parts.toArray(),
+      tables.repairJobs.where('status').equals('completed').toArray(),
+      getOrphanVendorPartyIds(tables),
+      countWhere(tables.units, 'status', ['in_stock', 'ready_to_sell']),
+      countWhere(tables.repairJobs, 'status', ['pending', 'in_progress']),
+    ]);
 
   let phoneSales = 0;
   let phoneProfit = 0;
@@ -69,10 +85,12 @@ export async function getDashboardStats(now: Date = new Date(), tables: ShopTabl
     repairCost += amount(job.partsCost);
   }
 
-  let totalReceivable = 0;
-  let totalPayable = 0;
+  const uncounted = new Set(cheques.filter((cheque) => UNCOUNTED_CHEQUE_STATUSES.includes(cheque.status)).map((cheque) => cheque.paymentId));
+  const balances = partyBalancesFromRows({ parties, bills, lots, unitExpenses, payments, uncounted, shopExpenses });
   // Records of a party whose row was lost still count, as they will once the party is recovered.
   const orphanBalances = orphanIds.map((id) => balances.unknownParties.get(id)).filter((balance) => balance !== undefined);
+  let totalReceivable = 0;
+  let totalPayable = 0;
   for (const balance of [...balances.parties.values(), ...orphanBalances]) {
     totalReceivable += getNetCollectible(balance);
     totalPayable += getNetPayable(balance);
@@ -80,12 +98,12 @@ export async function getDashboardStats(now: Date = new Date(), tables: ShopTabl
 
   return {
     todaySales: phoneSales + partsSales + repairRevenue,
-    todayPurchases: lots.reduce((sum, lot) => sum + amount(lot.totalAmount), 0),
+    todayPurchases: lots.reduce((sum, lot) => sum + (isToday(lot.date) ? amount(lot.totalAmount) : 0), 0),
     todayProfit: phoneProfit + partsProfit + (repairRevenue - repairCost),
-    todayExpenses: expenses.reduce((sum, expense) => sum + amount(expense.amount), 0),
+    todayExpenses: shopExpenses.reduce((sum, expense) => sum + (isToday(expense.date) ? amount(expense.amount) : 0), 0),
     totalReceivable,
     totalPayable,
-    cashInHand,
+    cashInHand: cashInHandOf(openingOf(cashEntries), payments, shopExpenses, cheques),
     phonesInStock,
     pendingRepairs,
     lowStockParts: parts.filter((part) => amount(part.stockQuantity) <= amount(part.minStockAlert)).length,

@@ -14,7 +14,7 @@ function zeroBalances(): WalletBalances {
   return { cash: 0, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
 }
 
-function openingOf(entries: readonly CashEntry[]): WalletBalances {
+export function openingOf(entries: readonly CashEntry[]): WalletBalances {
   const balances = zeroBalances();
   for (const entry of entries) {
     const account = entry.account ?? 'cash';
@@ -27,11 +27,13 @@ function openingOf(entries: readonly CashEntry[]): WalletBalances {
 const chequeSign = (cheque: Cheque) => (cheque.direction === 'issued' ? -1 : 1);
 const paymentSign = (payment: Payment) => (payment.type === 'payment_out' ? -1 : 1);
 
-function cashInHandOf(opening: WalletBalances, cashPayments: Iterable<Payment>, cashExpenses: Iterable<ShopExpense>, cleared: Iterable<Cheque>): number {
+/** Cash in hand from rows already read; non-cash payments, expenses and uncleared cheques are skipped. */
+export function cashInHandOf(opening: WalletBalances, cashPayments: Iterable<Payment>, cashExpenses: Iterable<ShopExpense>, cleared: Iterable<Cheque>): number {
   let cash = opening.cash;
   for (const payment of cashPayments) if (payment.method === 'cash') cash += paymentSign(payment) * amount(payment.amount);
   for (const expense of cashExpenses) if (expense.method === 'cash') cash -= amount(expense.amount);
   for (const cheque of cleared) {
+    if (cheque.status !== 'cleared') continue;
     if (cheque.clearedAccount === undefined || cheque.clearedAccount === 'cash') cash += chequeSign(cheque) * amount(cheque.amount);
   }
   return cash;
@@ -45,6 +47,7 @@ function bankAndDigitalOf(opening: WalletBalances, payments: Iterable<Payment>, 
     }
   }
   for (const cheque of cleared) {
+    if (cheque.status !== 'cleared') continue;
     const account = cheque.clearedAccount;
     if (account !== undefined && account !== 'cash' && isAccount(account)) balances[account] += chequeSign(cheque) * amount(cheque.amount);
   }
@@ -80,8 +83,8 @@ export async function getCashInHand(tables: ShopTables = db): Promise<number> {
 export async function getBankAndDigitalBalances(tables: ShopTables = db): Promise<WalletBalances> {
   const [entries, payments, expenses, cleared] = await Promise.all([
     tables.cashEntries.toArray(),
-    tables.payments.where('method').anyOf(DIGITAL_METHODS).toArray(),
-    tables.shopExpenses.where('method').noneOf(['cash', 'cheque']).toArray(),
+    Promise.all(DIGITAL_METHODS.map((method) => tables.payments.where('method').equals(method).toArray())).then((lists) => lists.flat()),
+    tables.shopExpenses.toArray(),
     clearedCheques(tables),
   ]);
   return bankAndDigitalOf(openingOf(entries), payments, expenses, cleared);
@@ -91,7 +94,7 @@ export async function getBankAndDigitalBalances(tables: ShopTables = db): Promis
 export async function getWalletBalances(tables: ShopTables = db): Promise<WalletBalances> {
   const [entries, payments, expenses, cleared] = await Promise.all([
     tables.cashEntries.toArray(),
-    tables.payments.where('method').anyOf(['cash', ...DIGITAL_METHODS]).toArray(),
+    tables.payments.toArray(),
     tables.shopExpenses.toArray(),
     clearedCheques(tables),
   ]);
