@@ -4,7 +4,8 @@
 import 'fake-indexeddb/auto';
 import { ShopDatabase, openTenantDatabase } from '../src/data/db';
 import { takeLocalBackup } from '../src/cloud/backups';
-import { importCloudSnapshot, installSyncHooks, resetSyncHooks } from '../src/cloud/sync';
+import { importCloudSnapshot, installSyncHooks, pushToCloud, resetSyncHooks, syncWithCloud } from '../src/cloud/sync';
+import { addTestComputer, closeTestShop, registerTestShop, startTestCloud, switchToComputer } from '../src/cloud/syncTestKit';
 import { gzipText, readSnapshotTables, SYNC_TABLES } from '../src/cloud/snapshot';
 import { SHOP_SCHEMA_VERSION } from '../src/data/schema';
 import { generateShopRows, loadShopRows } from './shopGenerator';
@@ -79,6 +80,31 @@ async function main() {
   row('import over the full shop (all of it)', importTime, writeFloor);
   resetSyncHooks();
   shop.close();
+
+  // The same shop through a cloud server on loopback: a push, and a pull on a second computer.
+  console.log('');
+  const cloud = await startTestCloud();
+  try {
+    const cloudShop = await registerTestShop();
+    const [computer] = cloudShop.computers;
+    await loadShopRows(computer.handle, rows);
+    await switchToComputer(cloudShop, computer);
+    let start = performance.now();
+    const pushed = await pushToCloud(cloudShop.clientId, computer.handle);
+    row(`first push (${pushed.ok ? 'ok' : pushed.error})`, performance.now() - start);
+    start = performance.now();
+    await pushToCloud(cloudShop.clientId, computer.handle);
+    row('push of an unchanged copy', performance.now() - start);
+    const second = await addTestComputer(cloudShop, 'second');
+    await switchToComputer(cloudShop, second);
+    start = performance.now();
+    const pulled = await syncWithCloud(cloudShop.clientId, second.handle);
+    row(`pull onto a new computer (${pulled.direction})`, performance.now() - start);
+    resetSyncHooks();
+    await closeTestShop(cloudShop);
+  } finally {
+    await cloud.close();
+  }
 }
 
 main().catch((error) => {

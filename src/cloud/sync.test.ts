@@ -6,7 +6,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyCopy } from '../../cloud-server/server';
 import { authDb, forgetDeviceToken, findAccountByClientId } from '../data/authDb';
-import { closeTenantDatabase, db, openTenantDatabase, type ShopDatabase } from '../data/db';
+import { closeTenantDatabase, db, openTenantDatabase, ShopDatabase } from '../data/db';
 import { ensurePhoneCatalogSeeded } from '../data/phoneCatalog';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
 import type { Party } from '../data/types';
@@ -629,5 +629,23 @@ describe('screens reading the shop', () => {
     subscription.unsubscribe();
     expect(seen[0]).toBe(1);
     expect(seen[seen.length - 1]).toBe(3);
+  });
+});
+
+describe('times', () => {
+  it('a write on a computer whose clock runs behind the server still counts as newer than the cloud copy', async () => {
+    await addParty(first.handle, 'Ali');
+    cancelCloudPush();
+    await syncWithCloud(shop.clientId, first.handle);
+    const cloudTime = await setting(first.handle, 'cloudSyncUpdatedAt');
+    configureSync({ clock: { ...useManualClock(), now: () => Date.parse('2020-01-01T00:00:00.000Z') } });
+    await addParty(first.handle, 'Typed on a slow clock');
+    cancelCloudPush();
+    expect(await setting(first.handle, 'lastLocalChangeAt')).toBe(new Date(Date.parse(cloudTime!) + 1).toISOString());
+    // After a restart only the stored times are left to tell.
+    const reopened = new ShopDatabase(first.handle.name);
+    await reopened.open();
+    expect(await hasUnsyncedChanges(reopened)).toBe(true);
+    reopened.close();
   });
 });
