@@ -151,6 +151,17 @@ describe('getPartyBalance', () => {
     expect(await balanceOf(customer)).toEqual({ receivable, payable: 0, net: receivable });
   });
 
+  it('reads inside a save’s transaction that holds its tables, seeing the save’s own writes', async () => {
+    const customer = await addParty();
+    const balanceTables = [db.parties, db.bills, db.purchaseLots, db.unitExpenses, db.payments, db.cheques, db.shopExpenses];
+    const inside = await db.transaction('rw', balanceTables, async () => {
+      await addBill(customer, 'phone_sale', 700);
+      return getPartyBalance(customer);
+    });
+    expect(inside.net).toBe(700);
+    await expect(db.transaction('rw', db.bills, () => getPartyBalance(customer))).rejects.toThrow();
+  });
+
   it('keeps a cheque payment out even when its cheque is filed under another party', async () => {
     const customer = await addParty();
     await addBill(customer, 'phone_sale', 10000);

@@ -104,9 +104,12 @@ function balanceTables(tables: ShopTables) {
   return [tables.parties, tables.bills, tables.purchaseLots, tables.unitExpenses, tables.payments, tables.cheques, tables.shopExpenses];
 }
 
-/** One party's balance from its own rows, read through the party index. A missing party has opening 0. */
+/**
+ * One party's balance from its own rows, read through the party index; a missing party has opening 0.
+ * Inside a save's transaction, that transaction must hold the tables it reads.
+ */
 export async function getPartyBalance(partyId: number, tables: ShopTables = db): Promise<PartyBalance> {
-  return tables.parties.db.transaction('r?', balanceTables(tables), async () => {
+  return tables.parties.db.transaction('r', balanceTables(tables), async () => {
     const [party, bills, lots, unitExpenses, payments, shopExpenses] = await Promise.all([
       tables.parties.get(partyId),
       tables.bills.where('partyId').equals(partyId).toArray(),
@@ -171,7 +174,7 @@ export function partyBalancesFromRows(rows: PartyBalanceRows): ShopBalances {
 
 /** Every party's balance in one pass over the tables. */
 export async function getAllPartyBalances(tables: ShopTables = db): Promise<ShopBalances> {
-  return tables.parties.db.transaction('r?', balanceTables(tables), async () => {
+  return tables.parties.db.transaction('r', balanceTables(tables), async () => {
     const [parties, bills, lots, unitExpenses, payments, uncounted, shopExpenses] = await Promise.all([
       tables.parties.toArray(),
       tables.bills.toArray(),

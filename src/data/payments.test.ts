@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import {
   bounceCheque,
@@ -200,6 +200,19 @@ describe('getChequeDueStatus', () => {
     [new Date(2026, 2, 14, 12), 'bounced', 'none'],
   ] as const)('a cheque dated %s that is %s is %s', (date, status, expected) => {
     expect(getChequeDueStatus(date, status as ChequeStatus, now)).toBe(expected);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('takes today from the clock when no "now" is given', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 15, 23, 59, 30));
+    expect(getChequeDueStatus(new Date(2026, 2, 15, 12), 'pending')).toBe('due-today');
+    vi.setSystemTime(new Date(2026, 2, 16, 0, 0, 30));
+    expect(getChequeDueStatus(new Date(2026, 2, 15, 12), 'pending')).toBe('overdue');
+    expect(getChequeDueStatus(new Date(2026, 2, 17, 12), 'pending')).toBe('due-tomorrow');
   });
 
   it('reads the same day late in the evening', () => {
