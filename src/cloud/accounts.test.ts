@@ -5,7 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, type TestCloudServer } from '../../cloud-server/testing/testServer';
 import { authDb, findAccountByClientId, type Account } from '../data/authDb';
 import {
+  ACCOUNT_REQUEST_TIMEOUT_MS,
   checkUsernameAvailable,
+  cloudRequest,
   completeResetPassword,
   createLocalAccountFromProfile,
   linkDevice,
@@ -85,6 +87,31 @@ async function withFixedAnswer<T>(status: number, body: string, work: () => Prom
     await new Promise((resolve) => fixed.close(resolve));
   }
 }
+
+describe('cloudRequest', () => {
+  it('gives the status with null data for an answer that is not JSON', async () => {
+    expect(await withFixedAnswer(502, '<html>Bad gateway</html>', () => cloudRequest('/api/app/version'))).toEqual({
+      ok: false,
+      status: 502,
+      data: null,
+    });
+  });
+
+  it('gives up on a server that never answers, as if there were no answer', async () => {
+    expect(ACCOUNT_REQUEST_TIMEOUT_MS).toBe(15_000);
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    setCloudApiBase(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+    try {
+      const started = Date.now();
+      expect(await cloudRequest('/api/app/version', { timeoutMs: 150 })).toEqual({ ok: false, status: 0, data: null });
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+});
 
 describe('registration and user names', () => {
   it('registers a shop, then reports a taken name or e-mail with its flag', async () => {
