@@ -26,6 +26,8 @@ export interface AppWindowOptions {
 }
 
 export interface AppWindow {
+  /** The browser behind the window, for diagnostics and tests. */
+  readonly context: BrowserContext;
   focus(): Promise<void>;
   close(): Promise<void>;
 }
@@ -173,7 +175,12 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     });
     const page = await appeared;
     const pdfUrl = `${PRINT_ORIGIN}/${id}/${encodeURIComponent(PREVIEW_TITLE)}`;
-    await page.route(pdfUrl, (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: pdf }));
+    try {
+      await page.route(pdfUrl, (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: pdf }));
+    } catch (error) {
+      // Closed by the user already: the flow counts that as done.
+      if (!page.isClosed()) throw error;
+    }
     try {
       const session = await context.newCDPSession(page);
       const { windowId } = await windowOf(session);
@@ -243,6 +250,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   await mainPage.waitForURL((url) => url.origin === appOrigin, { waitUntil: 'commit', timeout: 60_000 });
 
   return {
+    context,
     async focus() {
       if (mainPage.isClosed()) return;
       const { windowId, bounds } = await windowOf(mainSession);

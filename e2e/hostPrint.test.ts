@@ -1,0 +1,136 @@
+// Print requests through the real bridge and Chromium's own print dialog: each outcome and its timing.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { jsPDF } from 'jspdf';
+import type { CDPSession, Page } from 'playwright-core';
+import { openAppWindow, type AppWindow } from '../src/host/appWindow';
+import { findChromium } from './support/browser';
+import { serveFolder, type StaticServer } from './support/staticServer';
+import { startXvfb, type VirtualDisplay } from './hostDisplay';
+
+const CANCEL = `(() => {
+  const find = (root) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.classList && el.classList.contains('cancel-button')) return el;
+      if (el.shadowRoot) { const found = find(el.shadowRoot); if (found) return found; }
+    }
+    return null;
+  };
+  const button = find(document);
+  if (button) button.click();
+  return Boolean(button);
+})()`;
+
+function pdfDataUri(text: string): string {
+  const doc = new jsPDF();
+  doc.text(text, 20, 20);
+  return doc.output('datauristring');
+}
+
+describe('printing through the desktop bridge', { timeout: 90_000 }, () => {
+  let display: VirtualDisplay;
+  let work: string;
+  let ui: StaticServer;
+  let win: AppWindow;
+  let page: Page;
+  let session: CDPSession;
+  const dialogs: string[] = [];
+  const destroyedAt = new Map<string, number>();
+
+  before(async () => {
+    display = await startXvfb();
+    process.env.DISPLAY = display.display;
+    work = mkdtempSync(join(tmpdir(), 'qv-host-print-'));
+    writeFileSync(join(work, 'index.html'), '<!doctype html><title>Quorvane</title><h1>Print test</h1>');
+    ui = await serveFolder(work);
+    win = await openAppWindow({
+      browserPath: findChromium(),
+      profileDir: join(work, 'profile'),
+      appUrl: ui.url,
+      openerCommand: '/bin/true',
+      isDev: false,
+      onClosed: () => {},
+    });
+    page = win.context.pages()[0];
+    await page.waitForLoadState('load');
+    session = await win.context.newCDPSession(page);
+    session.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (targetInfo.url.startsWith('chrome://print/') && !dialogs.includes(targetInfo.targetId)) dialogs.push(targetInfo.targetId);
+    });
+    session.on('Target.targetDestroyed', ({ targetId }) => destroyedAt.set(targetId, Date.now()));
+    await session.send('Target.setDiscoverTargets', { discover: true });
+  });
+
+  after(async () => {
+    await win?.close();
+    await ui?.close();
+    await display?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const print = (uri: string) =>
+    page.evaluate((dataUri) => (window as any).quorvane.printPdf(dataUri).then((ok: boolean) => ({ ok }), (error: Error) => ({ error: error.message })), uri);
+
+  async function nextDialog(count: number): Promise<string> {
+    const deadline = Date.now() + 15_000;
+    while (dialogs.length < count) {
+      if (Date.now() > deadline) throw new Error('no print dialog opened');
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+    return dialogs[count - 1];
+  }
+
+  /** Presses Cancel in a print dialog, as a user would. */
+  async function cancel(targetId: string) {
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: false });
+    for (let i = 0; i < 50 && !destroyedAt.has(targetId); i++) {
+      await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: i + 1, method: 'Runtime.evaluate', params: { expression: CANCEL } }) }).catch(() => {});
+      await new Promise((ok) => setTimeout(ok, 200));
+    }
+    assert.ok(destroyedAt.has(targetId), 'the dialog did not close');
+  }
+
+  it('the dialog ending settles the request with true and the preview closes 400 ms later', async () => {
+    const result = print(pdfDataUri('First bill'));
+    const dialog = await nextDialog(1);
+    const preview = win.context.pages().find((p) => p !== page)!;
+    const closed = new Promise<number>((ok) => preview.once('close', () => ok(Date.now())));
+    await cancel(dialog);
+    assert.deepEqual(await result, { ok: true });
+    const gap = (await closed) - destroyedAt.get(dialog)!;
+    assert.ok(gap >= 350 && gap < 1500, `closed ${gap} ms after the dialog`);
+  });
+
+  it('closing the preview before the dialog opens succeeds and opens no dialog', async () => {
+    const before = dialogs.length;
+    const appeared = win.context.waitForEvent('page');
+    const result = print(pdfDataUri('Closed first'));
+    const preview = await appeared;
+    await preview.close();
+    assert.deepEqual(await result, { ok: true });
+    await new Promise((ok) => setTimeout(ok, 1000));
+    assert.equal(dialogs.length, before);
+  });
+
+  it('several requests at once each get their own preview, dialog and outcome', async () => {
+    const before = dialogs.length;
+    const results = [print(pdfDataUri('One')), print(pdfDataUri('Two'))];
+    const first = await nextDialog(before + 1);
+    const second = await nextDialog(before + 2);
+    assert.equal(win.context.pages().length, 3);
+    await cancel(second);
+    assert.deepEqual(await results[1], { ok: true });
+    await cancel(first);
+    assert.deepEqual(await results[0], { ok: true });
+    await new Promise((ok) => setTimeout(ok, 600));
+    assert.deepEqual(win.context.pages(), [page]);
+  });
+
+  it('refuses what is not a PDF without opening a window', async () => {
+    assert.deepEqual(await print('data:application/pdf;base64,PGh0bWw+'), { error: 'Invalid document' });
+    assert.deepEqual(win.context.pages(), [page]);
+  });
+});
