@@ -27,6 +27,7 @@ import {
 } from './snapshot';
 
 export { COUNTED_TABLES, SYNC_TABLES } from './snapshot';
+export { getDeviceHeaders } from './device';
 
 export type SyncDirection = 'pull' | 'push' | 'none';
 
@@ -518,7 +519,9 @@ export function decideSyncDirection(facts: SyncFacts): SyncDirection {
 
 /** True when this database holds changes the cloud copy may not have. */
 export async function hasUnsyncedChanges(handle: ShopDatabase = db): Promise<boolean> {
-  return hasUnsyncedOn(stateOf(handle));
+  const state = stateOf(handle);
+  if (!handle.isOpen()) return state.unsynced || state.importWrite;
+  return hasUnsyncedOn(state);
 }
 
 async function hasUnsyncedOn(state: HandleSyncState): Promise<boolean> {
