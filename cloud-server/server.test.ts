@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/cloud/passwords';
 import { clearShopData } from './admin';
-import { startTestCloudServer, type TestCloudServer } from './testing/testServer';
+import { startSmtpSink, startTestCloudServer, tempPasswordOf, type TestCloudServer } from './testing/testServer';
 
 let server: TestCloudServer;
 let hash: string;
@@ -301,6 +301,44 @@ describe('logging', () => {
       for (const secret of ['secret1', hash, registered.deviceToken, linked.deviceToken]) expect(log).not.toContain(secret);
     } finally {
       await quiet.close();
+    }
+  });
+});
+
+describe('temporary passwords', () => {
+  it('expire after their time and are not mailed more than the limit allows', async () => {
+    const sink = await startSmtpSink();
+    const mailing = await startTestCloudServer({
+      tempPasswordTtlMs: 300,
+      smtp: { host: '127.0.0.1', port: sink.port, secure: false, from: 'Quorvane <no-reply@quorvane.test>' },
+      rateLimits: {
+        perAddress: { max: 1000, windowMs: 60_000 },
+        perAccount: { max: 1000, windowMs: 60_000 },
+        usernameCheck: { max: 1000, windowMs: 60_000 },
+        resetMail: { max: 2, windowMs: 60_000 },
+      },
+    });
+    try {
+      const post = async (pathname: string, json: unknown) =>
+        (await fetch(mailing.url + pathname, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(json) })).json();
+      const shop = { clientId: 'QV-TEMP1', username: 'tempshop', shopName: 'S', shopPhone: '1', ownerName: 'O', recoveryEmail: 'temp@example.pk', passwordHash: hash };
+      expect((await post('/api/clients/register', shop)).success).toBe(true);
+      const reset = { clientId: shop.clientId, username: shop.username, recoveryEmail: shop.recoveryEmail };
+      await post('/api/auth/forgot-password', reset);
+      const temp = tempPasswordOf(await sink.waitForMail(shop.recoveryEmail));
+      expect(await post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: temp })).toEqual({ success: true });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(await post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: temp })).toEqual({ success: false });
+      expect(await post('/api/auth/link-device', { username: shop.username, password: temp })).toMatchObject({ success: false });
+
+      await post('/api/auth/forgot-password', reset);
+      await sink.waitForMail(shop.recoveryEmail);
+      await post('/api/auth/forgot-password', reset);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(sink.mails.length).toBe(2);
+    } finally {
+      await mailing.close();
+      await sink.close();
     }
   });
 });
