@@ -1,4 +1,5 @@
-// Print requests through the real bridge and Chromium's own print dialog: each outcome and its timing.
+// The host's window in-process: print requests through the real bridge and Chromium's own print dialog
+// (each outcome and its timing) and the smallest window size.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +31,7 @@ function pdfDataUri(text: string): string {
   return doc.output('datauristring');
 }
 
-describe('printing through the desktop bridge', { timeout: 90_000 }, () => {
+describe('the application window', { timeout: 90_000 }, () => {
   let display: VirtualDisplay;
   let work: string;
   let ui: StaticServer;
@@ -127,6 +128,23 @@ describe('printing through the desktop bridge', { timeout: 90_000 }, () => {
     assert.deepEqual(await results[0], { ok: true });
     await new Promise((ok) => setTimeout(ok, 600));
     assert.deepEqual(win.context.pages(), [page]);
+  });
+
+  async function bounds() {
+    return (await session.send('Browser.getWindowForTarget')).bounds;
+  }
+
+  it('does not stay smaller than 1024 x 640', async () => {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
+    const deadline = Date.now() + 5000;
+    let now = await bounds();
+    while ((now.width! < 1024 || now.height! < 640) && Date.now() < deadline) {
+      await new Promise((ok) => setTimeout(ok, 100));
+      now = await bounds();
+    }
+    assert.deepEqual([now.width, now.height], [1024, 640]);
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1366, height: 860 } });
   });
 
   it('refuses what is not a PDF without opening a window', async () => {
