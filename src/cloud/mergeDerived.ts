@@ -1,0 +1,114 @@
+// Figures kept on rows but computed from other rows: what each purchase lot has been paid, and the
+// counts and totals of a bulk repair job. A merge can bring the sources of these from two computers,
+// so it computes them again over the merged copy, by the same rules as the database services
+// (`syncPurchaseLotPaidAmounts` and `refreshRepairJobStats`), but on rows in memory.
+import type { Row } from './mergeIds';
+
+const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+function timeOf(value: unknown): number {
+  const time = value instanceof Date ? value.getTime() : typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(time) ? 0 : time;
+}
+
+/** Payments that do not count: named by a pending or bounced cheque. */
+function uncountedPaymentIds(cheques: readonly Row[]): Set<number> {
+  const ids = new Set<number>();
+  for (const cheque of cheques) {
+    if (cheque.status === 'pending' || cheque.status === 'bounced') ids.add(cheque.paymentId as number);
+  }
+  return ids;
+}
+
+/**
+ * The paid amount of every lot of the given vendors: each vendor's counted payments out pay its
+ * oldest lots first (lots of one date in id order). Gives the lot ids whose paid amount changed, and
+ * the lots with the new amounts (a new list; rows that change are copied).
+ */
+export function recomputeLotPaidAmounts(
+  lots: readonly Row[],
+  payments: readonly Row[],
+  cheques: readonly Row[],
+  vendorIds: ReadonlySet<number>,
+): { lots: Row[]; changed: number[] } {
+  if (vendorIds.size === 0) return { lots: [...lots], changed: [] };
+  const uncounted = uncountedPaymentIds(cheques);
+  const pools = new Map<number, number>();
+  for (const payment of payments) {
+    const vendor = payment.partyId as number;
+    if (!vendorIds.has(vendor) || payment.type !== 'payment_out' || uncounted.has(payment.id as number)) continue;
+    pools.set(vendor, (pools.get(vendor) ?? 0) + amount(payment.amount));
+  }
+  const ordered = lots
+    .filter((lot) => vendorIds.has(lot.partyId as number))
+    .sort((a, b) => timeOf(a.date) - timeOf(b.date) || (a.id as number) - (b.id as number));
+  const paid = new Map<number, number>();
+  for (const lot of ordered) {
+    const vendor = lot.partyId as number;
+    const left = pools.get(vendor) ?? 0;
+    const share = Math.max(0, Math.min(left, amount(lot.totalAmount)));
+    pools.set(vendor, left - share);
+    paid.set(lot.id as number, share);
+  }
+  const changed: number[] = [];
+  const out = lots.map((lot) => {
+    const share = paid.get(lot.id as number);
+    if (share === undefined || lot.paidAmount === share) return lot;
+    changed.push(lot.id as number);
+    return { ...lot, paidAmount: share };
+  });
+  return { lots: out, changed };
+}
+
+/**
+ * A bulk job's counts, totals and status from its phones, for the given jobs; a job without phones
+ * is left alone. A job that has no phone pending keeps its completion date, or takes `now` when it
+ * has none.
+ */
+export function recomputeRepairJobStats(
+  jobs: readonly Row[],
+  units: readonly Row[],
+  jobIds: ReadonlySet<number>,
+  now: Date,
+): { jobs: Row[]; changed: number[] } {
+  if (jobIds.size === 0) return { jobs: [...jobs], changed: [] };
+  const unitsOf = new Map<number, Row[]>();
+  for (const unit of units) {
+    const jobId = unit.repairJobId as number;
+    if (!jobIds.has(jobId)) continue;
+    const list = unitsOf.get(jobId) ?? [];
+    list.push(unit);
+    unitsOf.set(jobId, list);
+  }
+  const changed: number[] = [];
+  const out = jobs.map((job) => {
+    const list = unitsOf.get(job.id as number);
+    if (!list || list.length === 0) return job;
+    const pending = list.filter((u) => u.status === 'pending').length;
+    const completedUnits = list.filter((u) => u.status === 'completed');
+    const completed = completedUnits.length;
+    const returned = list.filter((u) => u.status === 'returned').length;
+    const done = completed + returned;
+    const sum = (field: string) => completedUnits.reduce((total, unit) => total + amount(unit[field]), 0);
+    let status: string;
+    if (pending === 0 && done === list.length) status = completed > 0 ? 'completed' : 'returned';
+    else if (done > 0 || job.status === 'in_progress') status = 'in_progress';
+    else status = 'pending';
+    const next: Row = {
+      ...job,
+      totalUnits: list.length,
+      pendingUnits: pending,
+      completedUnits: completed,
+      totalBill: sum('totalBill'),
+      partsCost: sum('partsCost'),
+      laborCharge: sum('laborCharge'),
+      status,
+    };
+    if (pending === 0 && next.dateCompleted === undefined) next.dateCompleted = now;
+    const moved = Object.keys(next).some((field) => next[field] !== job[field]);
+    if (!moved) return job;
+    changed.push(job.id as number);
+    return next;
+  });
+  return { jobs: out, changed };
+}
