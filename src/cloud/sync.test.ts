@@ -380,6 +380,26 @@ describe('data clear', () => {
     expect(await partyNames(first.handle)).toEqual(['After clear']);
   });
 
+  it('a computer that applies a clear late takes the work done since on the other computers', async () => {
+    await addParty(first.handle, 'Before clear');
+    cancelCloudPush();
+    await syncWithCloud(shop.clientId, first.handle);
+    const second = await addTestComputer(shop, 'second');
+    await switchToComputer(shop, second);
+    await syncWithCloud(shop.clientId, second.handle);
+    await cloud.server.storage.raiseDataClearRevision(shop.clientId, await emptyCopy(), new Date(), 20);
+    expect((await syncWithCloud(shop.clientId, second.handle)).direction).toBe('pull');
+    await addParty(second.handle, 'After clear');
+    cancelCloudPush();
+    expect((await syncWithCloud(shop.clientId, second.handle)).direction).toBe('push');
+
+    await switchToComputer(shop, first);
+    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'pull' });
+    expect(await partyNames(first.handle)).toEqual(['After clear']);
+    await syncWithCloud(shop.clientId, first.handle);
+    expect(await cloudPartyNames()).toEqual(['After clear']);
+  });
+
   it('applies a revision given as text only when it is newer than the acknowledged one', async () => {
     await addParty(first.handle, 'Ali');
     cancelCloudPush();

@@ -722,8 +722,15 @@ async function syncNow(state: HandleSyncState, pushRequested = false): Promise<C
     // Signed out (or into another shop) while the answer was on its way: touch nothing.
     if (!handle.isOpen()) return syncFailure(SYNC_TEXTS.syncInProgress);
 
-    if (await clearForRevision(state, toRevision(copy.dataClearRevision), copy.updatedAt)) return { ok: true, direction: 'pull' };
     state.cloudSchemaNewer = typeof copy.schemaVersion === 'number' && copy.schemaVersion > SHOP_SCHEMA_VERSION;
+    if (await clearForRevision(state, toRevision(copy.dataClearRevision), copy.updatedAt)) {
+      // Other computers may have worked since the clear: their copy is pulled into the emptied database
+      // now, or the next sync would find equal times and push the empty database over it.
+      if (countSnapshotRows(isObject(copy.tables) ? copy.tables : null) > 0 && !state.cloudSchemaNewer) {
+        return await pull(state, copy, state.changes);
+      }
+      return { ok: true, direction: 'pull' };
+    }
     if (state.cloudSchemaNewer) return syncFailure(SYNC_TEXTS.newerSchema);
 
     const changesSeen = state.changes;
