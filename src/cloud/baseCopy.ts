@@ -1,0 +1,136 @@
+// The base copy of a shop: the last copy this computer pulled or pushed successfully, with the
+// cloud's time of it, which a merge needs to tell this computer's changes from the cloud's. Kept in a
+// database of its own per shop, beside the pushes whose outcome is not known yet and the merge log.
+import Dexie, { type EntityTable, type Table } from 'dexie';
+import { SHOP_SCHEMA_VERSION } from '../data/schema';
+import type { MergeRecord } from './merge';
+import type { SnapshotTables } from './protocol';
+import { SYNC_TABLES } from './snapshot';
+
+export const BASE_DB_PREFIX = 'quorvane_base_';
+
+/** Pushes of unknown outcome kept at most; the oldest go first. */
+export const PUSH_ATTEMPTS_KEPT = 5;
+
+export interface BaseCopy {
+  /** Every synced table, dates as dates. */
+  tables: SnapshotTables;
+  /** The cloud's `updatedAt` of this copy. */
+  updatedAt: string;
+  savedAt: Date;
+  schemaVersion: number;
+}
+
+/** A copy sent to the cloud whose answer never came: it may or may not be the cloud's copy now. */
+export interface PushAttempt {
+  id?: number;
+  tables: SnapshotTables;
+  startedAt: Date;
+  /** The base the push stated. */
+  baseUpdatedAt: string | null;
+}
+
+export interface MergeLogEntry extends MergeRecord {
+  id?: number;
+}
+
+interface StoredBase extends BaseCopy {
+  slot: 'base';
+}
+
+export class BaseCopyDatabase extends Dexie {
+  copies!: Table<StoredBase, string>;
+  attempts!: EntityTable<PushAttempt, 'id'>;
+  mergeLog!: EntityTable<MergeLogEntry, 'id'>;
+
+  constructor(name: string) {
+    super(name);
+    this.version(1).stores({ copies: 'slot', attempts: '++id', mergeLog: '++id, at' });
+  }
+}
+
+/** The base database of a shop: every character outside [A-Za-z0-9_-] becomes "_", as for the shop's own. */
+export function baseDatabaseName(clientId: string): string {
+  return BASE_DB_PREFIX + clientId.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+export async function withBaseDatabase<T>(clientId: string, work: (store: BaseCopyDatabase) => Promise<T>): Promise<T> {
+  const store = new BaseCopyDatabase(baseDatabaseName(clientId));
+  try {
+    await store.open();
+    return await work(store);
+  } finally {
+    store.close();
+  }
+}
+
+/** Only the synced tables travel into the base; the WhatsApp log and anything else stay out. */
+function syncedTablesOf(tables: SnapshotTables): SnapshotTables {
+  const copy: SnapshotTables = {};
+  for (const name of SYNC_TABLES) copy[name] = Array.isArray(tables[name]) ? tables[name] : [];
+  return copy;
+}
+
+/** The shop's base copy, or null when this computer has none yet. */
+export async function readBaseCopy(clientId: string): Promise<BaseCopy | null> {
+  const stored = await withBaseDatabase(clientId, (store) => store.copies.get('base'));
+  if (!stored) return null;
+  const { slot: _slot, ...base } = stored;
+  return base;
+}
+
+/**
+ * Stores the copy this computer just pulled or pushed successfully as its base. Pushes of unknown
+ * outcome are forgotten: the cloud's copy is known again.
+ */
+export async function saveBaseCopy(clientId: string, tables: SnapshotTables, updatedAt: string, now: Date = new Date()): Promise<void> {
+  const stored: StoredBase = { slot: 'base', tables: syncedTablesOf(tables), updatedAt, savedAt: now, schemaVersion: SHOP_SCHEMA_VERSION };
+  await withBaseDatabase(clientId, (store) =>
+    store.transaction('rw', store.copies, store.attempts, async () => {
+      await store.copies.put(stored);
+      await store.attempts.clear();
+    }),
+  );
+}
+
+/** Notes a copy about to be pushed; keeps only the newest few. Gives the attempt's id. */
+export async function recordPushAttempt(
+  clientId: string,
+  tables: SnapshotTables,
+  baseUpdatedAt: string | null,
+  now: Date = new Date(),
+): Promise<number> {
+  const attempt: PushAttempt = { tables: syncedTablesOf(tables), startedAt: now, baseUpdatedAt };
+  return withBaseDatabase(clientId, (store) =>
+    store.transaction('rw', store.attempts, async () => {
+      const id = (await store.attempts.add(attempt)) as number;
+      const ids = await store.attempts.orderBy('id').primaryKeys();
+      const surplus = ids.length - PUSH_ATTEMPTS_KEPT;
+      if (surplus > 0) await store.attempts.bulkDelete(ids.slice(0, surplus));
+      return id;
+    }),
+  );
+}
+
+/** The pushes of unknown outcome since the base, oldest first. */
+export async function readPushAttempts(clientId: string): Promise<PushAttempt[]> {
+  return withBaseDatabase(clientId, (store) => store.attempts.orderBy('id').toArray());
+}
+
+/** Forgets an attempt the cloud answered with a refusal: it did not arrive. */
+export async function dropPushAttempt(clientId: string, id: number): Promise<void> {
+  await withBaseDatabase(clientId, (store) => store.attempts.delete(id));
+}
+
+/** An attempt the cloud accepted becomes the base, at the cloud's time; every attempt is forgotten. */
+export async function completePushAttempt(clientId: string, id: number, updatedAt: string, now: Date = new Date()): Promise<boolean> {
+  return withBaseDatabase(clientId, (store) =>
+    store.transaction('rw', store.copies, store.attempts, async () => {
+      const attempt = await store.attempts.get(id);
+      if (!attempt) return false;
+      await store.copies.put({ slot: 'base', tables: attempt.tables, updatedAt, savedAt: now, schemaVersion: SHOP_SCHEMA_VERSION });
+      await store.attempts.clear();
+      return true;
+    }),
+  );
+}
