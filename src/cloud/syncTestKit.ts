@@ -1,9 +1,6 @@
 // Test support for the cloud sync: a real cloud server on loopback, shops registered on it, "computers"
 // (a shop database of their own, a device id and a device token each) and a hand-driven clock.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { startCloudServer, type CloudServerHandle } from '../../cloud-server/server';
+import { startTestCloudServer, type TestCloudServer } from '../../cloud-server/testing/testServer';
 import { authDb, setAccountDeviceToken } from '../data/authDb';
 import { ShopDatabase, tenantDatabaseName } from '../data/db';
 import { linkDevice, registerClient } from './accounts';
@@ -34,22 +31,15 @@ function useStorage(storage: MemoryStorage): void {
 }
 
 export interface TestCloud {
-  server: CloudServerHandle;
+  server: TestCloudServer;
   close(): Promise<void>;
 }
 
-/** A cloud server of its own on a free loopback port, with a store in a temporary folder. */
+/** A cloud server of its own on a free loopback port, taking cheap password hashes; cloud requests go to it. */
 export async function startTestCloud(): Promise<TestCloud> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-sync-'));
-  const server = await startCloudServer({ port: 0, dataDir, minAccountHashCost: 4, bcryptCost: 4, logRequests: false });
+  const server = await startTestCloudServer({ minAccountHashCost: 4 });
   setCloudApiBase(server.url);
-  return {
-    server,
-    async close() {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { server, close: () => server.close() };
 }
 
 /** One computer of a shop: its own database (by name), device id and device token. */
