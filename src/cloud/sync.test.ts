@@ -54,6 +54,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await cloud.close();
+  delete (globalThis as { localStorage?: unknown }).localStorage;
 });
 
 beforeEach(async () => {
