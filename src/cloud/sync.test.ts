@@ -670,3 +670,60 @@ describe('times', () => {
     reopened.close();
   });
 });
+
+describe('seeded runs over three computers', () => {
+  /** mulberry32: the same seed gives the same run on every platform. */
+  function random(seed: number) {
+    let state = seed >>> 0;
+    return (n: number) => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
+    };
+  }
+
+  // The phone catalog is left out: each computer rebuilds it from the pulled rows after every import.
+  const compared = SYNC_TABLES.filter((name) => !['settings', 'phoneCompanies', 'phoneModels', 'phoneVariants'].includes(name));
+
+  async function countedRows(handle: ShopDatabase): Promise<string> {
+    const parts: string[] = [];
+    for (const name of compared) parts.push(`${name}:${JSON.stringify(await handle.table(name).orderBy('id').toArray())}`);
+    return parts.join('\n');
+  }
+
+  it.each([11, 22, 33])('seed %i: every computer ends with the shop records of the cloud copy after two rounds of syncs', async (seed) => {
+    const pick = random(seed);
+    const computers = [first, await addTestComputer(shop, 'b'), await addTestComputer(shop, 'c')];
+    let current = first;
+    const use = async (computer: TestComputer) => {
+      if (computer !== current) await switchToComputer(shop, computer);
+      current = computer;
+    };
+    for (let step = 0; step < 30; step += 1) {
+      const computer = computers[pick(3)];
+      await use(computer);
+      const handle = computer.handle;
+      const action = pick(6);
+      if (action <= 1) await addParty(handle, `${computer.name}-${step}`);
+      else if (action === 2) {
+        const ids = await handle.parties.toCollection().primaryKeys();
+        if (ids.length > 0) await handle.parties.update(ids[pick(ids.length)], { phone: `step ${step}` });
+      } else if (action === 3) await writeSetting(handle, 'shopPhone', `phone ${step}`);
+      else if (action === 4) await syncWithCloud(shop.clientId, handle);
+      else await flushCloudPush(shop.clientId, handle);
+      cancelCloudPush();
+    }
+    for (let round = 0; round < 2; round += 1) {
+      for (const computer of computers) {
+        await use(computer);
+        const result = await syncWithCloud(shop.clientId, computer.handle);
+        expect(result.ok).toBe(true);
+      }
+    }
+    const copy = await cloudCopy();
+    const expected = compared.map((name) => `${name}:${JSON.stringify(copy?.tables[name] ?? [])}`).join('\n');
+    for (const computer of computers) expect(await countedRows(computer.handle)).toBe(expected);
+  });
+});
