@@ -133,6 +133,16 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     timeout: 60_000,
   });
 
+  try {
+    return await setUpWindow(context, appOrigin, options);
+  } catch (error) {
+    // A window that could not be set up is not left behind.
+    await context.close().catch(() => {});
+    throw error;
+  }
+}
+
+async function setUpWindow(context: BrowserContext, appOrigin: string, options: AppWindowOptions): Promise<AppWindow> {
   let closed = false;
   const notifyClosed = () => {
     if (closed) return;

@@ -1,5 +1,7 @@
 // The desktop host: one per user, it owns the window, the local servers and the gateway child.
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { getAppIcon } from './appIcon';
 import { openAppWindow, type AppWindow } from './appWindow';
 import { findBrowser } from './browserDiscovery';
@@ -22,13 +24,30 @@ async function devServerAnswers(url: string): Promise<boolean> {
   }
 }
 
-/** Unpackaged: the development server on port 3000, started here when it is not already running. */
+/**
+ * Unpackaged: the development server on port 3000, started here when it is not already running. It runs as
+ * a child so that its own signal and input handling cannot end the host.
+ */
 async function startDevServer(settings: HostSettings): Promise<Closable | undefined> {
   if (await devServerAnswers(settings.appUrl)) return undefined;
-  const { createServer } = await import('vite');
-  const server = await createServer({ root: settings.appDir, configFile: join(settings.appDir, 'vite.config.ts') });
-  await server.listen();
-  return { close: () => server.close() };
+  const viteBin = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  const child = spawn(process.execPath, [viteBin, '--port', '3000', '--strictPort'], { cwd: settings.appDir, stdio: 'ignore', windowsHide: true });
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    await exited;
+  };
+  const deadline = Date.now() + 60_000;
+  while (!(await devServerAnswers(settings.appUrl))) {
+    if (child.exitCode !== null) throw new Error('The development server on port 3000 did not start (is the port taken?)');
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error('The development server on port 3000 did not answer within a minute');
+    }
+    await new Promise((ok) => setTimeout(ok, 250));
+  }
+  return { close: stop };
 }
 
 function withTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
@@ -70,9 +89,14 @@ export async function runHost(settings: HostSettings): Promise<number> {
     return quitting;
   };
   const onSignal = () => void quit(0);
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-  process.once('SIGHUP', onSignal);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  process.on('SIGHUP', onSignal);
+  // Something started while the host was already quitting is stopped at once.
+  const keep = async (server: Closable) => {
+    if (quitting) await withTimeout(server.close(), 5000);
+    else servers.push(server);
+  };
 
   try {
     const browserPath = findBrowser({ setting: settings.browserSetting });
@@ -80,36 +104,44 @@ export async function runHost(settings: HostSettings): Promise<number> {
     let cloudUrl = settings.configuredCloudUrl;
     if (!cloudUrl) {
       const cloud = await startLocalCloud(join(settings.hostDataDir, 'cloud'), settings.localCloudPort);
-      servers.push(cloud);
+      await keep(cloud);
       cloudUrl = cloud.url;
     }
 
-    if (settings.localWhatsApp) {
+    if (settings.localWhatsApp && !quitting) {
       const folder = join(settings.isDev ? settings.appDir : settings.resourcesDir, 'server');
       gateway = startWhatsAppServer(folder, cloudUrl, getUserDataDir());
     }
 
     if (settings.isDev) {
-      const dev = await startDevServer(settings);
-      if (dev) servers.push(dev);
-    } else {
-      servers.push(await serveUi(join(settings.resourcesDir, 'dist'), settings.appPort));
+      const dev = quitting ? undefined : await startDevServer(settings);
+      if (dev) await keep(dev);
+    } else if (!quitting) {
+      await keep(await serveUi(join(settings.resourcesDir, 'dist'), settings.appPort));
     }
 
-    window = await openAppWindow({
-      browserPath,
-      profileDir: settings.profileDir,
-      appUrl: settings.appUrl,
-      iconFile: getAppIcon(settings.isDev, settings.appDir, settings.resourcesDir),
-      openerCommand: settings.openerCommand,
-      isDev: settings.isDev,
-      // The application ends with its last window.
-      onClosed: () => void quit(0),
-    });
-    console.log(`[Quorvane] window open on ${settings.appUrl} (cloud ${cloudUrl})`);
-    if (focusWanted) bringForward();
+    if (!quitting) {
+      const opened = await openAppWindow({
+        browserPath,
+        profileDir: settings.profileDir,
+        appUrl: settings.appUrl,
+        iconFile: getAppIcon(settings.isDev, settings.appDir, settings.resourcesDir),
+        openerCommand: settings.openerCommand,
+        isDev: settings.isDev,
+        // The application ends with its last window.
+        onClosed: () => void quit(0),
+      });
+      if (quitting) {
+        await withTimeout(opened.close(), 10_000);
+      } else {
+        window = opened;
+        console.log(`[Quorvane] window open on ${settings.appUrl} (cloud ${cloudUrl})`);
+        if (focusWanted) bringForward();
+      }
+    }
   } catch (error) {
-    console.error(`[Quorvane] ${(error as Error).message}`);
+    // Failures caused by quitting during start-up are not worth a message.
+    if (!quitting) console.error(`[Quorvane] ${(error as Error).message}`);
     await quit(1);
   }
   return finished;
