@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,6 +47,13 @@ describe('single-instance lock', () => {
     expect((await take(() => calls++)).acquired).toBe(true);
     expect((await take()).acquired).toBe(false);
     expect(calls).toBe(1);
+  });
+
+  it('refuses a start while another host is still starting, without taking its lock', async () => {
+    // A live process other than this one holds the lock file but has no socket yet.
+    writeFileSync(join(dir, LOCK_FILE), `${process.ppid}\n`);
+    expect(await take()).toEqual({ acquired: false, notified: false });
+    expect(readFileSync(join(dir, LOCK_FILE), 'utf8').trim()).toBe(String(process.ppid));
   });
 
   it('keeps the socket path short enough for a deep folder', () => {

@@ -1,6 +1,7 @@
 // Serves the built UI on the application's fixed loopback address.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -68,8 +69,9 @@ export async function serveUi(folder: string, port: number): Promise<UiServer> {
     );
     server.listen(port, '127.0.0.1', ok);
   });
+  const bound = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${bound}`,
     close: () =>
       new Promise((ok) => {
         server.close(() => ok());
