@@ -258,6 +258,9 @@ async function setUpWindow(context: BrowserContext, appOrigin: string, options: 
   // Replacing the blank start page leaves it out of the window's history.
   await mainPage.evaluate((url) => location.replace(url), options.appUrl);
   await mainPage.waitForURL((url) => url.origin === appOrigin, { waitUntil: 'commit', timeout: 60_000 });
+  // Ready to show: give the window the focus.
+  await mainPage.waitForLoadState('domcontentloaded').catch(() => {});
+  await mainPage.bringToFront().catch(() => {});
 
   return {
     context,
