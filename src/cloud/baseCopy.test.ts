@@ -75,6 +75,17 @@ describe('base copy', () => {
     expect(await completePushAttempt(clientId, ids[4], 'T6')).toBe(false);
   });
 
+  it('notes the rows of an attempt that neither the base nor an earlier attempt holds', async () => {
+    const clientId = freshClientId();
+    const row = (id: number, minute: number) => ({ id, name: `P${id}`, phone: '', createdAt: new Date(when.getTime() + minute * 60_000), updatedAt: when });
+    await saveBaseCopy(clientId, { parties: [row(1, 0)] }, 'T0');
+    await recordPushAttempt(clientId, { parties: [row(1, 0), row(2, 1)] }, 'T0');
+    await recordPushAttempt(clientId, { parties: [row(1, 0), row(2, 1), row(3, 2)] }, 'T0');
+    const attempts = await readPushAttempts(clientId);
+    expect(attempts.map((attempt) => attempt.evidence.map((item) => [item.table, item.id]))).toEqual([[['parties', 2]], [['parties', 3]]]);
+    expect(attempts[1].evidence[0].createdAt).toBe(row(3, 2).createdAt.toISOString());
+  });
+
   it('forgets pending attempts when a new base is saved', async () => {
     const clientId = freshClientId();
     await recordPushAttempt(clientId, copy('x'), null);

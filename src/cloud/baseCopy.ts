@@ -3,7 +3,7 @@
 // database of its own per shop, beside the pushes whose outcome is not known yet and the merge log.
 import Dexie, { type EntityTable, type Table } from 'dexie';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
-import type { MergeRecord } from './merge';
+import { attemptEvidence, type AttemptEvidence, type MergeRecord } from './merge';
 import type { SnapshotTables } from './protocol';
 import { SYNC_TABLES } from './snapshot';
 
@@ -28,6 +28,8 @@ export interface PushAttempt {
   startedAt: Date;
   /** The base the push stated. */
   baseUpdatedAt: string | null;
+  /** Rows only this computer could have put in the copy, to recognise it in the cloud's later. */
+  evidence: AttemptEvidence[];
 }
 
 export interface MergeLogEntry extends MergeRecord {
@@ -93,17 +95,22 @@ export async function saveBaseCopy(clientId: string, tables: SnapshotTables, upd
   );
 }
 
-/** Notes a copy about to be pushed; keeps only the newest few. Gives the attempt's id. */
+/**
+ * Notes a copy about to be pushed, with the rows in it that neither the base nor an earlier attempt
+ * holds (this computer's own new rows); keeps only the newest few. Gives the attempt's id.
+ */
 export async function recordPushAttempt(
   clientId: string,
   tables: SnapshotTables,
   baseUpdatedAt: string | null,
   now: Date = new Date(),
 ): Promise<number> {
-  const attempt: PushAttempt = { tables: syncedTablesOf(tables), startedAt: now, baseUpdatedAt };
   return withBaseDatabase(clientId, (store) =>
-    store.transaction('rw', store.attempts, async () => {
-      const id = (await store.attempts.add(attempt)) as number;
+    store.transaction('rw', store.copies, store.attempts, async () => {
+      const [base, earlier] = await Promise.all([store.copies.get('base'), store.attempts.orderBy('id').toArray()]);
+      const copy = syncedTablesOf(tables);
+      const evidence = attemptEvidence(copy, [base?.tables, ...earlier.map((attempt) => attempt.tables)]);
+      const id = (await store.attempts.add({ tables: copy, startedAt: now, baseUpdatedAt, evidence })) as number;
       const ids = await store.attempts.orderBy('id').primaryKeys();
       const surplus = ids.length - PUSH_ATTEMPTS_KEPT;
       if (surplus > 0) await store.attempts.bulkDelete(ids.slice(0, surplus));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseMergeBase, mergeSnapshots, sameValue } from './merge';
+import { attemptEvidence, chooseMergeBase, mergeSnapshots, sameValue } from './merge';
 import type { Row } from './mergeIds';
 import type { SnapshotTables } from './protocol';
 
@@ -298,11 +298,23 @@ describe('a push whose answer was lost', () => {
     const attempt = { parts: [part(1, 8)], partTransactions: [move(1, 5)] };
     const cloud = { parts: [part(1, 8)], partTransactions: [move(1, 5)] };
     const local = { parts: [part(1, 6)], partTransactions: [move(1, 5), move(2, 6)] };
-    const chosen = chooseMergeBase(base, [attempt], cloud);
+    const unconfirmed = { tables: attempt, evidence: attemptEvidence(attempt, [base]) };
+    expect(unconfirmed.evidence).toEqual([{ table: 'partTransactions', id: 1, createdAt: at(5).toISOString() }]);
+    const chosen = chooseMergeBase(base, [unconfirmed], cloud);
     expect(chosen.attempt).toBe(0);
     const merged = mergeSnapshots({ base: chosen.base, local, cloud, now: T0 });
     expect(byId(merged, 'parts', 1)!.stockQuantity).toBe(6);
-    expect(chooseMergeBase(base, [attempt], { parts: [part(1, 10)], partTransactions: [] }).attempt).toBeNull();
+    expect(chooseMergeBase(base, [unconfirmed], { parts: [part(1, 10)], partTransactions: [] }).attempt).toBeNull();
+  });
+
+  it('does not take for its own the rows a merged push brought from the cloud', () => {
+    const base = { parties: [party(1, 'A')] };
+    const cloud = { parties: [party(1, 'A'), party(2, 'From the cloud', { createdAt: at(7) })] };
+    const pushed = { parties: [...cloud.parties, party(3, 'Mine', { createdAt: at(8) })] };
+    const unconfirmed = { tables: pushed, evidence: attemptEvidence(pushed, [base, cloud]) };
+    expect(unconfirmed.evidence.map((item) => item.id)).toEqual([3]);
+    expect(chooseMergeBase(base, [unconfirmed], cloud)).toEqual({ base, attempt: null });
+    expect(chooseMergeBase(base, [unconfirmed], pushed).attempt).toBe(0);
   });
 });
 
