@@ -5,7 +5,7 @@
 // A failing seed goes into PINNED_SEEDS and stays there.
 import { describe, expect, it } from 'vitest';
 import { attemptEvidence, chooseMergeBase, mergeSnapshots, type UnconfirmedPush } from './merge';
-import { recomputeLotPaidAmounts } from './mergeDerived';
+import { recomputeLotPaidAmounts, recomputeRepairJobStats } from './mergeDerived';
 import { billsByIdOf, DOCUMENT_NUMBER_FIELDS, referencesOf, type Row } from './mergeIds';
 import type { SnapshotTables } from './protocol';
 import { SYNC_TABLES, type SyncTableName } from './snapshot';
@@ -283,6 +283,63 @@ class Shop {
     }
   }
 
+  /** Sends a phone to a vendor, on the vendor's open order of that work type or a new one. */
+  outsource(c: Computer): void {
+    const unit = this.pick(c.local.units.filter((row) => row.status === 'in_stock'));
+    const vendor = this.pick(c.local.parties);
+    if (!unit || !vendor) return;
+    const at = this.now();
+    let order = c.local.workOrders.find((row) => row.partyId === vendor.id && row.status === 'open');
+    if (!order) {
+      order = this.add(c, 'workOrders', { orderNumber: '', partyId: vendor.id, workType: 'repair', status: 'open', dateSent: at, createdAt: at });
+      const orderNumber = `WO-${pad(order.id as number, 4)}`;
+      this.update(c, 'workOrders', order.id as number, (row) => ({ ...row, orderNumber }));
+      order = { ...order, orderNumber };
+    }
+    this.add(c, 'workOrderItems', { workOrderId: order.id, unitId: unit.id, modelName: 'Nova 5', workCost: 0, status: 'with_vendor' });
+    this.update(c, 'units', unit.id as number, (row) => ({ ...row, status: 'with_vendor' }));
+  }
+
+  /** Takes a phone back from its vendor with a work cost, closing the order when nothing is left out. */
+  receive(c: Computer): void {
+    const item = this.pick(c.local.workOrderItems.filter((row) => row.status === 'with_vendor'));
+    if (!item) return;
+    const order = this.find(c, 'workOrders', item.workOrderId)!;
+    const unit = this.find(c, 'units', item.unitId)!;
+    const at = this.now();
+    const cost = this.int(1, 10) * 100;
+    this.update(c, 'workOrderItems', item.id as number, (row) => ({ ...row, status: 'returned', workCost: cost, returnDate: at }));
+    this.add(c, 'unitExpenses', { unitId: unit.id, lotId: unit.lotId, partyId: order.partyId, expenseType: 'repair', amount: cost, description: `${order.orderNumber} — repair`, date: at, status: 'completed', createdAt: at });
+    this.update(c, 'units', unit.id as number, (row) => ({ ...row, status: 'ready_to_sell', totalCost: (row.totalCost as number) + cost }));
+    if (c.local.workOrderItems.every((row) => row.workOrderId !== order.id || row.status === 'returned')) {
+      this.update(c, 'workOrders', order.id as number, (row) => ({ ...row, status: 'closed', dateClosed: at }));
+    }
+  }
+
+  /** Takes in a bulk job of a few phones. */
+  bulkIntake(c: Computer): void {
+    const customer = this.pick(c.local.parties);
+    if (!customer) return;
+    const at = this.now();
+    const count = this.int(2, 4);
+    const job = this.add(c, 'repairJobs', { jobNumber: '', partyId: customer.id, phoneModel: `${count} phones`, problemDescription: '', status: 'pending', totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: at, createdAt: at, isBulk: true, totalUnits: count, pendingUnits: count, completedUnits: 0 });
+    const jobNumber = `JOB-${pad(job.id as number, 4)}`;
+    this.update(c, 'repairJobs', job.id as number, (row) => ({ ...row, jobNumber }));
+    for (let i = 1; i <= count; i += 1) this.add(c, 'repairJobUnits', { repairJobId: job.id, lineNo: i, phoneModel: 'Nova 5', problemDescription: 'screen', status: 'pending' });
+  }
+
+  /** Delivers one pending phone of a bulk job with a repair bill. */
+  bulkDeliver(c: Computer): void {
+    const unit = this.pick(c.local.repairJobUnits.filter((row) => row.status === 'pending'));
+    if (!unit) return;
+    const job = this.find(c, 'repairJobs', unit.repairJobId)!;
+    const charge = this.int(1, 9) * 100;
+    const bill = this.addBill(c, 'repair', job.partyId, charge, [{ description: 'Nova 5 repair', quantity: 1, unitPrice: charge, total: charge }], `${job.jobNumber} — 1 phone(s) delivered`);
+    this.update(c, 'repairJobUnits', unit.id as number, (row) => ({ ...row, status: 'completed', laborCharge: charge, partsCost: 0, totalBill: charge, billId: bill.id, dateCompleted: bill.date }));
+    const { jobs } = recomputeRepairJobStats(c.local.repairJobs, c.local.repairJobUnits, new Set([job.id as number]), bill.date as Date);
+    c.local.repairJobs = jobs;
+  }
+
   expense(c: Computer): void {
     const at = this.now();
     if (this.rand() < 0.3) {
@@ -354,6 +411,10 @@ class Shop {
       [1, (x) => this.unitExpense(x)],
       [1, (x) => this.returnPhone(x)],
       [1, (x) => this.repair(x)],
+      [1, (x) => this.outsource(x)],
+      [1, (x) => this.receive(x)],
+      [1, (x) => this.bulkIntake(x)],
+      [2, (x) => this.bulkDeliver(x)],
       [1, (x) => this.expense(x)],
       [1, (x) => this.setting(x)],
       [4, (x) => this.sync(x)],
@@ -445,6 +506,22 @@ function checkShop(shop: Shop): void {
     expect(Number(number.split('-')[1]), `number of ${row.tag}`).toBe(row.id);
   }
   for (const lot of copy.purchaseLots) if (lot.lotType === 'phones') expect(lot.lotNumber).toBe(`LOT-${pad(lot.id as number, 4)}`);
+
+  for (const expense of copy.unitExpenses) {
+    const order = /^WO-\d+/.exec((expense.description as string | undefined) ?? '');
+    if (order) expect(copy.workOrders.filter((row) => row.orderNumber === order[0]), `order of ${expense.tag}`).toHaveLength(1);
+  }
+  for (const item of copy.workOrderItems) expect(byId('units', item.unitId)).toBeDefined();
+  for (const bill of copy.bills.filter((row) => row.type === 'repair')) {
+    expect(copy.repairJobs.filter((job) => (bill.notes as string).startsWith(`${job.jobNumber} `)), `job of ${bill.billNumber}`).toHaveLength(1);
+  }
+  // Two computers delivering one phone make two bills; the phone names one of them.
+  for (const unit of copy.repairJobUnits.filter((row) => row.billId !== undefined)) {
+    const job = byId('repairJobs', unit.repairJobId);
+    expect((bills.get(unit.billId as number)!.notes as string).startsWith(`${job.jobNumber} `)).toBe(true);
+  }
+  const bulkJobs = new Set(copy.repairJobs.filter((job) => job.isBulk).map((job) => job.id as number));
+  expect(recomputeRepairJobStats(copy.repairJobs, copy.repairJobUnits, bulkJobs, new Date()).changed, 'bulk job counts').toEqual([]);
 
   const vendors = new Set(copy.purchaseLots.map((lot) => lot.partyId as number));
   expect(recomputeLotPaidAmounts(copy.purchaseLots, copy.payments, copy.cheques, vendors).changed).toEqual([]);

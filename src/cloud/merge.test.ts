@@ -279,6 +279,27 @@ describe('document numbers', () => {
   });
 });
 
+describe('new lines', () => {
+  const line = (id: number): Row => ({ id, repairJobId: 1, partId: 2, partName: 'Screen', quantity: 1, pricePerUnit: 900 });
+  it('keeps two identical lines that two computers added to an older job', () => {
+    const base = { repairJobs: [{ id: 1, jobNumber: 'JOB-0001', partyId: 1, createdAt: T0 }], repairJobParts: [] };
+    const merged = mergeSnapshots({ base, local: { ...base, repairJobParts: [line(1)] }, cloud: { ...base, repairJobParts: [line(1)] }, now: T0 });
+    expect(rows(merged, 'repairJobParts').map((row) => [row.id, row.repairJobId])).toEqual([
+      [1, 1],
+      [2, 1],
+    ]);
+  });
+
+  it('takes the lines of a head row the cloud already holds as one record as the same lines', () => {
+    const lot: Row = { id: 1, lotNumber: 'LOT-0001', partyId: 1, lotType: 'phones', createdAt: at(3) };
+    const item: Row = { id: 1, lotId: 1, modelName: 'Nova 5', quantity: 2, pricePerUnit: 10_000 };
+    const cloud = { purchaseLots: [lot], lotItems: [item] };
+    const local = { purchaseLots: [lot], lotItems: [{ ...item, modelId: 4 }] };
+    const merged = mergeSnapshots({ base: { purchaseLots: [], lotItems: [] }, local, cloud, now: T0 });
+    expect(rows(merged, 'lotItems')).toEqual([{ ...item, modelId: 4 }]);
+  });
+});
+
 describe('a push whose answer was lost', () => {
   it('recognises its rows in the cloud copy instead of copying them', () => {
     const base = { parts: [part(1, 10)] };

@@ -15,7 +15,7 @@ import {
   DOCUMENT_NUMBER_FIELDS,
   ITEM_REFERENCE_FIELDS,
   ITEM_TABLES,
-  LINE_IDENTITY_FIELDS,
+  LINE_IDENTITY,
   NUMBER_TEXT_FIELDS,
   originalRefTarget,
   parseSeriesNumber,
@@ -42,7 +42,7 @@ export const COMPUTER_SETTING_KEYS: ReadonlySet<string> = new Set([
   SETTING_KEYS.dataClearRevisionAck,
 ]);
 
-const LINE_TABLES = Object.keys(LINE_IDENTITY_FIELDS) as SyncTableName[];
+const LINE_TABLES = Object.keys(LINE_IDENTITY) as SyncTableName[];
 /** Tables whose rows are keyed by id and carry `createdAt`. */
 const HEAD_TABLES = SYNC_TABLES.filter((table) => table !== 'settings' && !LINE_TABLES.includes(table));
 const ROW_TABLES = SYNC_TABLES.filter((table) => table !== 'settings');
@@ -246,17 +246,24 @@ function mergeKeyed<K>(
 type Renames = Map<SyncTableName, Map<number, number>>;
 
 /** A local row added since the base is the cloud's row of the same id when this holds. */
-function sameRecord(table: SyncTableName, local: Row, cloud: Row, renames: Renames): boolean {
-  if (sameValue(local, cloud)) return true;
-  const identity = LINE_IDENTITY_FIELDS[table];
-  if (identity) {
-    return identity.every((field) => {
+function sameRecord(
+  table: SyncTableName,
+  local: Row,
+  cloud: Row,
+  renames: Renames,
+  paired: Map<SyncTableName, Set<number>>,
+): boolean {
+  const line = LINE_IDENTITY[table];
+  if (line) {
+    const parentTable = REFERENCE_FIELDS[table][line.parent];
+    if (!paired.get(parentTable)?.has(local[line.parent] as number) || local[line.parent] !== cloud[line.parent]) return false;
+    return line.fields.every((field) => {
       const target = REFERENCE_FIELDS[table][field];
       const value = target && typeof local[field] === 'number' ? (renames.get(target)?.get(local[field]) ?? local[field]) : local[field];
-      return value !== undefined && sameValue(value, cloud[field]);
+      return sameValue(value, cloud[field]);
     });
   }
-  return local.createdAt !== undefined && sameValue(local.createdAt, cloud.createdAt);
+  return sameValue(local, cloud) || (local.createdAt !== undefined && sameValue(local.createdAt, cloud.createdAt));
 }
 
 interface TableCopies {
@@ -288,7 +295,7 @@ function planIdRenames(copies: Map<SyncTableName, TableCopies>): { renames: Rena
     for (const id of added) {
       const cloudRow = cloud.get(id);
       if (!cloudRow) continue;
-      if (sameRecord(table, local.get(id)!, cloudRow, renames)) same.add(id);
+      if (sameRecord(table, local.get(id)!, cloudRow, renames, paired)) same.add(id);
       else moved.set(id, next++);
     }
     renames.set(table, moved);

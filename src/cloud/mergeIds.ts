@@ -58,15 +58,17 @@ export const ITEM_TABLES: ReadonlySet<string> = new Set(['bills', 'returnVoucher
 export const ITEM_REFERENCE_FIELDS: Readonly<Record<string, SyncTableName>> = { unitId: 'units', partId: 'parts' };
 
 /**
- * Line tables have no creation time of their own; two copies' rows of one id are the same line when
- * these fields agree (parent ids compared after the parent's own renumbering).
+ * Line tables have no creation time of their own. A new line here and the cloud's line of the same id
+ * are one line only when both hang under a new head row that is itself one record on both sides (a
+ * copy that reached the cloud before) and these fields agree. New lines under an older head row,
+ * such as two computers' deliveries on one bulk job, are always two.
  */
-export const LINE_IDENTITY_FIELDS: Readonly<Partial<Record<SyncTableName, readonly string[]>>> = {
-  lotItems: ['lotId', 'modelName', 'quantity', 'pricePerUnit'],
-  repairJobParts: ['repairJobId', 'partId', 'partName', 'quantity'],
-  repairJobUnits: ['repairJobId', 'lineNo', 'phoneModel'],
-  workOrderItems: ['workOrderId', 'unitId'],
-  workOrderPartLines: ['workOrderId', 'partId', 'quantitySent'],
+export const LINE_IDENTITY: Readonly<Partial<Record<SyncTableName, { parent: string; fields: readonly string[] }>>> = {
+  lotItems: { parent: 'lotId', fields: ['modelName', 'quantity', 'pricePerUnit'] },
+  repairJobParts: { parent: 'repairJobId', fields: ['partId', 'partName', 'quantity'] },
+  repairJobUnits: { parent: 'repairJobId', fields: ['lineNo', 'phoneModel'] },
+  workOrderItems: { parent: 'workOrderId', fields: ['unitId'] },
+  workOrderPartLines: { parent: 'workOrderId', fields: ['partId', 'quantitySent'] },
 };
 
 /** Text fields (and the line description) that may name a document by its number. */
@@ -120,9 +122,20 @@ function escapeRegExp(text: string): string {
  */
 export function rewriteNumberText(text: string, renames: ReadonlyMap<string, string>): string {
   if (renames.size === 0 || text === '') return text;
-  const alternatives = [...renames.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
-  const pattern = new RegExp(`(?<![A-Za-z0-9])(?:${alternatives.join('|')})(?!\\d)`, 'g');
-  return text.replace(pattern, (found) => renames.get(found) ?? found);
+  return text.replace(numberPattern(renames), (found) => renames.get(found) ?? found);
+}
+
+// One pattern per rename map: a merge rewrites many texts with the same map.
+const patterns = new WeakMap<ReadonlyMap<string, string>, RegExp>();
+
+function numberPattern(renames: ReadonlyMap<string, string>): RegExp {
+  let pattern = patterns.get(renames);
+  if (!pattern) {
+    const alternatives = [...renames.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
+    pattern = new RegExp(`(?<![A-Za-z0-9])(?:${alternatives.join('|')})(?!\\d)`, 'g');
+    patterns.set(renames, pattern);
+  }
+  return pattern;
 }
 
 /** Reads a bill line's id fields. */
