@@ -23,6 +23,7 @@ function record(from: string, to: string, at = when): MergeRecord {
     at,
     baseUpdatedAt: '2025-04-01T09:00:00.000Z',
     cloudUpdatedAt: '2025-04-01T09:30:00.000Z',
+    baseWasUnconfirmedPush: false,
     tables: { bills: { fromLocal: 1, fromCloud: 1, merged: 0, removed: 0, restored: 0 } },
     renumberedIds: [{ table: 'bills', from: 12, to: 14 }],
     renumberedNumbers: [{ table: 'bills', id: 14, from, to }],

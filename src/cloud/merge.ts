@@ -64,6 +64,8 @@ export interface MergeRecord {
   at: Date;
   baseUpdatedAt: string | null;
   cloudUpdatedAt: string | null;
+  /** The base was a pushed copy whose answer never came, found in the cloud's copy. */
+  baseWasUnconfirmedPush: boolean;
   /** Per table, only tables where something happened. */
   tables: Partial<Record<SyncTableName, MergeTableCounts>>;
   /** This computer's new rows moved to new ids. */
@@ -549,6 +551,7 @@ export function mergeSnapshots(input: MergeInput): MergeResult {
     at: now,
     baseUpdatedAt: input.baseUpdatedAt ?? null,
     cloudUpdatedAt: input.cloudUpdatedAt ?? null,
+    baseWasUnconfirmedPush: false,
     tables: {},
     renumberedIds: [],
     renumberedNumbers: [],
