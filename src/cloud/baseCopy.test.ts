@@ -61,7 +61,10 @@ describe('base copy', () => {
     const clientId = freshClientId();
     await saveBaseCopy(clientId, copy('base'), 'T0');
     const ids: number[] = [];
-    for (let i = 0; i < PUSH_ATTEMPTS_KEPT + 2; i += 1) ids.push(await recordPushAttempt(clientId, copy(`attempt ${i}`), 'T0', when));
+    for (let i = 0; i < PUSH_ATTEMPTS_KEPT + 2; i += 1) {
+      const tables = { parties: Array.from({ length: i + 2 }, (_, n) => ({ id: n + 1, name: `attempt ${i}`, phone: '', createdAt: new Date(when.getTime() + n), updatedAt: when })) };
+      ids.push((await recordPushAttempt(clientId, tables, 'T0', when))!);
+    }
     const kept = await readPushAttempts(clientId);
     expect(kept.map((attempt) => attempt.tables.parties[0].name)).toEqual(
       Array.from({ length: PUSH_ATTEMPTS_KEPT }, (_, i) => `attempt ${i + 2}`),
@@ -74,6 +77,13 @@ describe('base copy', () => {
     expect([base.updatedAt, base.tables.parties[0].name]).toEqual(['T5', 'attempt 3']);
     expect(await readPushAttempts(clientId)).toEqual([]);
     expect(await completePushAttempt(clientId, ids[4], 'T6')).toBe(false);
+  });
+
+  it('keeps no attempt that has no rows of its own', async () => {
+    const clientId = freshClientId();
+    await saveBaseCopy(clientId, copy('base'), 'T0');
+    expect(await recordPushAttempt(clientId, copy('renamed only'), 'T0')).toBeNull();
+    expect(await readPushAttempts(clientId)).toEqual([]);
   });
 
   it('notes the rows of an attempt that neither the base nor an earlier attempt holds', async () => {

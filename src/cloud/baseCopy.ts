@@ -97,19 +97,22 @@ export async function saveBaseCopy(clientId: string, tables: SnapshotTables, upd
 
 /**
  * Notes a copy about to be pushed, with the rows in it that neither the base nor an earlier attempt
- * holds (this computer's own new rows); keeps only the newest few. Gives the attempt's id.
+ * holds (this computer's own new rows); keeps only the newest few. Gives the attempt's id, or null
+ * when the copy has no rows of its own: it could never be recognised, and taking it twice would add
+ * nothing, so it is not kept.
  */
 export async function recordPushAttempt(
   clientId: string,
   tables: SnapshotTables,
   baseUpdatedAt: string | null,
   now: Date = new Date(),
-): Promise<number> {
+): Promise<number | null> {
   return withBaseDatabase(clientId, (store) =>
     store.transaction('rw', store.copies, store.attempts, async () => {
       const [base, earlier] = await Promise.all([store.copies.get('base'), store.attempts.orderBy('id').toArray()]);
       const copy = syncedTablesOf(tables);
       const evidence = attemptEvidence(copy, [base?.tables, ...earlier.map((attempt) => attempt.tables)]);
+      if (evidence.length === 0) return null;
       const id = (await store.attempts.add({ tables: copy, startedAt: now, baseUpdatedAt, evidence })) as number;
       const ids = await store.attempts.orderBy('id').primaryKeys();
       const surplus = ids.length - PUSH_ATTEMPTS_KEPT;
