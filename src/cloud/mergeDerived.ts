@@ -2,6 +2,7 @@
 // counts and totals of a bulk repair job. A merge can bring the sources of these from two computers,
 // so it computes them again over the merged copy, by the same rules as the database services
 // (`syncPurchaseLotPaidAmounts` and `refreshRepairJobStats`), but on rows in memory.
+import { bulkJobFigures, type BulkJobUnitFigures } from '../data/repairJobs';
 import type { Row } from './mergeIds';
 
 const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -84,27 +85,8 @@ export function recomputeRepairJobStats(
   const out = jobs.map((job) => {
     const list = unitsOf.get(job.id as number);
     if (!list || list.length === 0) return job;
-    const pending = list.filter((u) => u.status === 'pending').length;
-    const completedUnits = list.filter((u) => u.status === 'completed');
-    const completed = completedUnits.length;
-    const returned = list.filter((u) => u.status === 'returned').length;
-    const done = completed + returned;
-    const sum = (field: string) => completedUnits.reduce((total, unit) => total + amount(unit[field]), 0);
-    let status: string;
-    if (pending === 0 && done === list.length) status = completed > 0 ? 'completed' : 'returned';
-    else if (done > 0 || job.status === 'in_progress') status = 'in_progress';
-    else status = 'pending';
-    const next: Row = {
-      ...job,
-      totalUnits: list.length,
-      pendingUnits: pending,
-      completedUnits: completed,
-      totalBill: sum('totalBill'),
-      partsCost: sum('partsCost'),
-      laborCharge: sum('laborCharge'),
-      status,
-    };
-    if (pending === 0 && next.dateCompleted === undefined) next.dateCompleted = now;
+    const next: Row = { ...job, ...bulkJobFigures(String(job.status), list as unknown as BulkJobUnitFigures[]) };
+    if (next.pendingUnits === 0 && next.dateCompleted === undefined) next.dateCompleted = now;
     const moved = Object.keys(next).some((field) => next[field] !== job[field]);
     if (!moved) return job;
     changed.push(job.id as number);
