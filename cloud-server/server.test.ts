@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/cloud/passwords';
 import { clearShopData } from './admin';
+import { SCHEMA_OUTDATED_ERROR, SYNC_CONFLICT_ERROR } from './server';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type TestCloudServer } from './testing/testServer';
 
 let server: TestCloudServer;
@@ -156,9 +157,10 @@ describe('database copy', () => {
     const first = await (await push(shop, { tables: tables(2), schemaVersion: 14 })).json();
     const again = await (await push(shop, { tables: tables(2), schemaVersion: 14 })).json();
     expect(again).toEqual({ updatedAt: first.updatedAt, unchanged: true });
-    const changed = await (await push(shop, { tables: tables(3), schemaVersion: 14 })).json();
+    const changed = await (await push(shop, { tables: tables(3), schemaVersion: 14, baseUpdatedAt: first.updatedAt })).json();
     expect(Date.parse(changed.updatedAt)).toBeGreaterThan(Date.parse(first.updatedAt));
-    for (let n = 4; n < 26; n += 1) await push(shop, { tables: tables(n), schemaVersion: 14 });
+    let base = changed.updatedAt;
+    for (let n = 4; n < 26; n += 1) base = (await (await push(shop, { tables: tables(n), schemaVersion: 14, baseUpdatedAt: base })).json()).updatedAt;
     expect(await server.storage.countCopies(shop.clientId)).toBe(20);
   });
 
@@ -168,6 +170,7 @@ describe('database copy', () => {
     ['a row without id', { tables: { parties: [{ name: 'x' }] }, schemaVersion: 14 }, 'Table parties holds a row without a valid id'],
     ['an id twice', { tables: { parties: [{ id: 1 }, { id: 1 }] }, schemaVersion: 14 }, 'Table parties holds id 1 twice'],
     ['an odd table name', { tables: { 'parties; DROP': [] }, schemaVersion: 14 }, 'Invalid table name'],
+    ['a base that is no date-time', { tables: tables(1), schemaVersion: 14, baseUpdatedAt: 'yesterday' }, 'baseUpdatedAt must be an ISO date-time'],
   ])('refuses a push with %s', async (_name, body, error) => {
     const shop = await registerShop();
     const response = await push(shop, body);
@@ -198,6 +201,49 @@ describe('database copy', () => {
     const deflate = await call(url, { method: 'PUT', headers: { ...headers, 'Content-Encoding': 'br' }, body: '{}' });
     expect(deflate.status).toBe(415);
     expect(await server.storage.countCopies(shop.clientId)).toBe(1);
+  });
+
+  it('refuses a push from an older copy than the stored one, or from none over a copy with rows', async () => {
+    const shop = await registerShop();
+    // A copy of settings only holds no rows: a computer without a base may replace it.
+    const settingsOnly = await (await push(shop, { tables: { parties: [], settings: [{ id: 1, key: 'shopName', value: 'A' }] }, schemaVersion: 14 })).json();
+    const first = await (await push(shop, { tables: tables(1), schemaVersion: 14 })).json();
+    expect(Date.parse(first.updatedAt)).toBeGreaterThan(Date.parse(settingsOnly.updatedAt));
+    const second = await (await push(shop, { tables: tables(2), schemaVersion: 14, baseUpdatedAt: first.updatedAt })).json();
+
+    const stale = await push(shop, { tables: tables(3), schemaVersion: 14, baseUpdatedAt: first.updatedAt });
+    expect(stale.status).toBe(409);
+    expect(await stale.json()).toEqual({ error: SYNC_CONFLICT_ERROR, conflict: true, updatedAt: second.updatedAt });
+    const noBase = await push(shop, { tables: tables(3), schemaVersion: 14 });
+    expect(noBase.status).toBe(409);
+    expect((await noBase.json()).conflict).toBe(true);
+    // The same copy again is no loss, whatever base it states.
+    expect(await (await push(shop, { tables: tables(2), schemaVersion: 14 })).json()).toEqual({ updatedAt: second.updatedAt, unchanged: true });
+    expect((await push(shop, { tables: tables(3), schemaVersion: 14, baseUpdatedAt: second.updatedAt })).status).toBe(200);
+    expect(await server.storage.countCopies(shop.clientId)).toBe(4);
+  });
+
+  it('refuses a push from an older schema than the stored copy, whatever its base', async () => {
+    const shop = await registerShop();
+    const stored = await (await push(shop, { tables: tables(1), schemaVersion: 15 })).json();
+    const older = await push(shop, { tables: tables(2), schemaVersion: 14, baseUpdatedAt: stored.updatedAt });
+    expect(older.status).toBe(409);
+    expect(await older.json()).toEqual({ error: SCHEMA_OUTDATED_ERROR, schemaOutdated: true });
+    expect((await push(shop, { tables: tables(2), schemaVersion: 16, baseUpdatedAt: stored.updatedAt })).status).toBe(200);
+  });
+
+  it('lets one of two pushes from the same base through', async () => {
+    const shop = await registerShop();
+    const { updatedAt } = await (await push(shop, { tables: tables(1), schemaVersion: 14 })).json();
+    const answers = await Promise.all([2, 3, 4, 5].map((n) => push(shop, { tables: tables(n), schemaVersion: 14, baseUpdatedAt: updatedAt })));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409]);
+  });
+
+  it('accepts a push without a base after a data clear emptied the copy', async () => {
+    const shop = await registerShop();
+    await push(shop, { tables: tables(2), schemaVersion: 14 });
+    await clearShopData(shop.clientId, { QUORVANE_CLOUD_DATA_DIR: server.dataDir });
+    expect((await push(shop, { tables: tables(1), schemaVersion: 14 })).status).toBe(200);
   });
 
   it('applies a data clear from the admin tool: revision up, an empty copy with a later time', async () => {

@@ -14,6 +14,7 @@ import { createMailer, type Mailer } from './mail';
 import { RateLimiter } from './rateLimit';
 import { defaultSettings, type CloudServerSettings } from './settings';
 import { openStorage, type CloudStorage } from './storage';
+import { countCopyRows } from './storage/putCheck';
 import type { CopyToStore, StoredAccount } from './storage/types';
 
 const gzip = promisify(zlib.gzip);
@@ -109,12 +110,20 @@ function bodySchema(required: string[], properties: Record<string, object>) {
   return { body: { type: 'object', required, properties } };
 }
 
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
 /** Reads a pushed copy's shape: tables of rows, each row an object with a unique positive integer id. */
-function validateSnapshot(body: unknown): { tables: Record<string, unknown[]>; schemaVersion: number } {
+function validateSnapshot(body: unknown): { tables: Record<string, unknown[]>; schemaVersion: number; baseUpdatedAt: Date | null } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'Body must be a JSON object');
-  const { tables, schemaVersion } = body as { tables?: unknown; schemaVersion?: unknown };
+  const { tables, schemaVersion, baseUpdatedAt } = body as { tables?: unknown; schemaVersion?: unknown; baseUpdatedAt?: unknown };
   if (!Number.isInteger(schemaVersion) || (schemaVersion as number) < 1 || (schemaVersion as number) > 100_000) {
     throw new HttpError(400, 'schemaVersion must be a positive whole number');
+  }
+  let base: Date | null = null;
+  if (baseUpdatedAt !== undefined && baseUpdatedAt !== null) {
+    const ms = typeof baseUpdatedAt === 'string' && ISO_DATE_TIME.test(baseUpdatedAt) ? Date.parse(baseUpdatedAt) : NaN;
+    if (Number.isNaN(ms)) throw new HttpError(400, 'baseUpdatedAt must be an ISO date-time');
+    base = new Date(ms);
   }
   if (typeof tables !== 'object' || tables === null || Array.isArray(tables)) throw new HttpError(400, 'tables must be an object');
   const names = Object.keys(tables);
@@ -132,8 +141,11 @@ function validateSnapshot(body: unknown): { tables: Record<string, unknown[]>; s
       ids.add(id as number);
     }
   }
-  return { tables: tables as Record<string, unknown[]>, schemaVersion: schemaVersion as number };
+  return { tables: tables as Record<string, unknown[]>, schemaVersion: schemaVersion as number, baseUpdatedAt: base };
 }
+
+export const SYNC_CONFLICT_ERROR = 'The cloud copy changed since this computer last synced';
+export const SCHEMA_OUTDATED_ERROR = 'This computer needs the latest Quorvane update before it can sync';
 
 function isAllowedOrigin(origin: string, allowed: string[]): boolean {
   if (allowed.includes(origin)) return true;
@@ -503,7 +515,7 @@ export async function buildCloudApp(
     const clientId = clientIdFrom((request.params as { clientId: string }).clientId);
     const device = await requireDevice(request, reply, clientId);
     if (!device) return reply;
-    const { tables, schemaVersion } = validateSnapshot(request.body);
+    const { tables, schemaVersion, baseUpdatedAt } = validateSnapshot(request.body);
     const json = Buffer.from(JSON.stringify(tables));
     const digest = createHash('sha256').update(json).digest('hex');
     // Most pushes repeat the stored copy: answer those before compressing anything.
@@ -517,8 +529,13 @@ export async function buildCloudApp(
       tablesGzip: await gzip(json, { level: 4 }),
       deviceId: device.deviceId,
       deviceLabel: (header(request, 'x-device-label') ?? 'Device').slice(0, 100),
+      rowCount: countCopyRows(tables),
     };
-    const result = await storage.putCopy(clientId, copy, new Date(), settings.historyLimit);
+    const result = await storage.putCopy(clientId, copy, new Date(), settings.historyLimit, { baseUpdatedAt });
+    if (result.refused === 'schemaOutdated') return reply.code(409).send({ error: SCHEMA_OUTDATED_ERROR, schemaOutdated: true });
+    if (result.refused === 'conflict') {
+      return reply.code(409).send({ error: SYNC_CONFLICT_ERROR, conflict: true, updatedAt: result.updatedAt.toISOString() });
+    }
     return { updatedAt: result.updatedAt.toISOString(), unchanged: result.unchanged };
   });
 
@@ -539,6 +556,7 @@ export async function emptyCopy(): Promise<CopyToStore> {
     tablesGzip: await gzip(json),
     deviceId: 'admin',
     deviceLabel: 'Data clear',
+    rowCount: 0,
   };
 }
 

@@ -1,5 +1,6 @@
 // The shared store: PostgreSQL, so several server instances of a chain or a hosted service can serve one data set.
 import pg from 'pg';
+import { checkPut } from './putCheck';
 import { accountFromRow } from './rows';
 import type {
   CloudStorage,
@@ -7,6 +8,7 @@ import type {
   CreateAccountResult,
   DeviceTokenRecord,
   NewAccount,
+  PutCondition,
   PutCopyResult,
   StoredAccount,
   StoredCopy,
@@ -56,6 +58,7 @@ CREATE TABLE IF NOT EXISTS copies (
   device_label TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS copies_client ON copies(client_id, id);
+ALTER TABLE copies ADD COLUMN IF NOT EXISTS row_count INTEGER;
 `;
 
 // Instances starting at once must not race on CREATE TABLE.
@@ -233,9 +236,9 @@ export class PostgresStorage implements CloudStorage {
     const last = rows[0].last === null ? null : Number(rows[0].last);
     const updatedAt = new Date(Math.max(now.getTime(), last === null ? 0 : last + 1));
     await client.query(
-      `INSERT INTO copies (client_id, updated_at, schema_version, digest, tables_gzip, device_id, device_label)
-         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [clientId, updatedAt.getTime(), copy.schemaVersion, copy.digest, copy.tablesGzip, copy.deviceId, copy.deviceLabel],
+      `INSERT INTO copies (client_id, updated_at, schema_version, digest, tables_gzip, device_id, device_label, row_count)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [clientId, updatedAt.getTime(), copy.schemaVersion, copy.digest, copy.tablesGzip, copy.deviceId, copy.deviceLabel, copy.rowCount ?? null],
     );
     await client.query(
       `DELETE FROM copies WHERE client_id = $1 AND id NOT IN
@@ -245,18 +248,26 @@ export class PostgresStorage implements CloudStorage {
     return updatedAt;
   }
 
-  async putCopy(clientId: string, copy: CopyToStore, now: Date, keep: number): Promise<PutCopyResult> {
+  async putCopy(clientId: string, copy: CopyToStore, now: Date, keep: number, condition?: PutCondition): Promise<PutCopyResult> {
     return this.inTransaction(async (client) => {
-      // One push per shop at a time, across every server instance.
+      // One push per shop at a time, across every server instance: the check and the write go together.
       await client.query('SELECT 1 FROM accounts WHERE client_id = $1 FOR UPDATE', [clientId]);
       const { rows } = await client.query(
-        'SELECT updated_at, schema_version, digest FROM copies WHERE client_id = $1 ORDER BY id DESC LIMIT 1',
+        `SELECT updated_at, schema_version, digest, row_count,
+           CASE WHEN row_count IS NULL THEN tables_gzip END AS tables_gzip
+           FROM copies WHERE client_id = $1 ORDER BY id DESC LIMIT 1`,
         [clientId],
       );
       const last = rows[0];
-      if (last && last.digest === copy.digest && last.schema_version === copy.schemaVersion) {
-        return { updatedAt: new Date(last.updated_at), unchanged: true };
-      }
+      const stored = last && {
+        updatedAt: new Date(last.updated_at),
+        schemaVersion: last.schema_version,
+        digest: last.digest,
+        rowCount: last.row_count === null ? null : Number(last.row_count),
+        tablesGzip: last.tables_gzip ?? Buffer.alloc(0),
+      };
+      const decided = checkPut(stored, copy, condition);
+      if (decided) return decided;
       return { updatedAt: await this.insertCopy(client, clientId, copy, now, keep), unchanged: false };
     });
   }

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { checkPut } from './putCheck';
 import { accountFromRow, type AccountRow } from './rows';
 import type {
   CloudStorage,
@@ -9,6 +10,8 @@ import type {
   CreateAccountResult,
   DeviceTokenRecord,
   NewAccount,
+  NewestCopyFacts,
+  PutCondition,
   PutCopyResult,
   StoredAccount,
   StoredCopy,
@@ -70,6 +73,8 @@ export class SqliteStorage implements CloudStorage {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    const columns = this.db.prepare('PRAGMA table_info(copies)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'row_count')) this.db.exec('ALTER TABLE copies ADD COLUMN row_count INTEGER');
   }
 
   async close(): Promise<void> {
@@ -163,16 +168,17 @@ export class SqliteStorage implements CloudStorage {
     return row && { clientId: row.client_id, deviceId: row.device_id };
   }
 
-  private newestCopy(clientId: string): StoredCopy | undefined {
+  private newestCopy(clientId: string): NewestCopyFacts | undefined {
     const row = this.db
-      .prepare('SELECT updated_at, schema_version, digest, tables_gzip FROM copies WHERE client_id = ? ORDER BY id DESC LIMIT 1')
-      .get(clientId) as { updated_at: number; schema_version: number; digest: string; tables_gzip: Buffer } | undefined;
+      .prepare('SELECT updated_at, schema_version, digest, tables_gzip, row_count FROM copies WHERE client_id = ? ORDER BY id DESC LIMIT 1')
+      .get(clientId) as { updated_at: number; schema_version: number; digest: string; tables_gzip: Buffer; row_count: number | null } | undefined;
     return (
       row && {
         updatedAt: new Date(row.updated_at),
         schemaVersion: row.schema_version,
         digest: row.digest,
         tablesGzip: row.tables_gzip,
+        rowCount: row.row_count,
       }
     );
   }
@@ -185,7 +191,10 @@ export class SqliteStorage implements CloudStorage {
   }
 
   async getCopy(clientId: string): Promise<StoredCopy | undefined> {
-    return this.newestCopy(clientId);
+    const newest = this.newestCopy(clientId);
+    if (!newest) return undefined;
+    const { rowCount: _rowCount, ...copy } = newest;
+    return copy;
   }
 
   private insertCopy(clientId: string, copy: CopyToStore, now: Date, keep: number): Date {
@@ -193,10 +202,10 @@ export class SqliteStorage implements CloudStorage {
     const updatedAt = new Date(Math.max(now.getTime(), last ? last.updatedAt.getTime() + 1 : 0));
     this.db
       .prepare(
-        `INSERT INTO copies (client_id, updated_at, schema_version, digest, tables_gzip, device_id, device_label)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO copies (client_id, updated_at, schema_version, digest, tables_gzip, device_id, device_label, row_count)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(clientId, updatedAt.getTime(), copy.schemaVersion, copy.digest, copy.tablesGzip, copy.deviceId, copy.deviceLabel);
+      .run(clientId, updatedAt.getTime(), copy.schemaVersion, copy.digest, copy.tablesGzip, copy.deviceId, copy.deviceLabel, copy.rowCount ?? null);
     this.db
       .prepare(
         `DELETE FROM copies WHERE client_id = ? AND id NOT IN
@@ -206,12 +215,11 @@ export class SqliteStorage implements CloudStorage {
     return updatedAt;
   }
 
-  async putCopy(clientId: string, copy: CopyToStore, now: Date, keep: number): Promise<PutCopyResult> {
+  async putCopy(clientId: string, copy: CopyToStore, now: Date, keep: number, condition?: PutCondition): Promise<PutCopyResult> {
+    // IMMEDIATE takes the write lock before the check, so two pushes cannot both pass it.
     return this.db.transaction((): PutCopyResult => {
-      const last = this.newestCopy(clientId);
-      if (last && last.digest === copy.digest && last.schemaVersion === copy.schemaVersion) {
-        return { updatedAt: last.updatedAt, unchanged: true };
-      }
+      const decided = checkPut(this.newestCopy(clientId), copy, condition);
+      if (decided) return decided;
       return { updatedAt: this.insertCopy(clientId, copy, now, keep), unchanged: false };
     }).immediate();
   }

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPgDatabase, TEST_PG_URL } from '../testing/testServer';
 import { PostgresStorage } from './postgres';
@@ -157,6 +158,56 @@ describe.each(stores)('$name storage', (store) => {
     const times = results.map((r) => r.updatedAt.getTime()).sort();
     expect(new Set(times).size).toBe(5);
     expect((await storage.getCopy(shop.clientId))?.updatedAt.getTime()).toBe(times[4]);
+  });
+
+  it('refuses a conditional push from an older base, from no base over rows, or from an older schema', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const now = new Date('2026-03-04T10:00:00.000Z');
+    const withRows = (digest: string, rowCount: number, schemaVersion = 14) => ({ ...copy(digest, schemaVersion), rowCount });
+    const empty = await storage.putCopy(shop.clientId, withRows('empty', 0), now, 20, { baseUpdatedAt: null });
+    expect(empty.refused).toBeUndefined();
+    const first = await storage.putCopy(shop.clientId, withRows('a', 2), now, 20, { baseUpdatedAt: null });
+    expect(first).toEqual({ updatedAt: new Date(now.getTime() + 1), unchanged: false });
+    const second = await storage.putCopy(shop.clientId, withRows('b', 3), now, 20, { baseUpdatedAt: first.updatedAt });
+    expect(second.refused).toBeUndefined();
+
+    expect(await storage.putCopy(shop.clientId, withRows('c', 3), now, 20, { baseUpdatedAt: first.updatedAt })).toEqual({
+      updatedAt: second.updatedAt,
+      unchanged: false,
+      refused: 'conflict',
+    });
+    expect((await storage.putCopy(shop.clientId, withRows('c', 3), now, 20, { baseUpdatedAt: null })).refused).toBe('conflict');
+    expect((await storage.putCopy(shop.clientId, withRows('c', 3, 13), now, 20, { baseUpdatedAt: second.updatedAt })).refused).toBe(
+      'schemaOutdated',
+    );
+    // Without a condition (the admin tools and tests) the copy is stored as before.
+    expect((await storage.putCopy(shop.clientId, withRows('d', 1, 13), now, 20)).refused).toBeUndefined();
+    expect(await storage.countCopies(shop.clientId)).toBe(4);
+  });
+
+  it('reads a copy stored without a row count to tell whether it is empty', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const now = new Date('2026-03-05T10:00:00.000Z');
+    const stored = (tables: object): CopyToStore => ({ ...copy(JSON.stringify(tables)), tablesGzip: gzipSync(JSON.stringify(tables)) });
+    await storage.putCopy(shop.clientId, stored({ parties: [], settings: [{ id: 1 }] }), now, 20);
+    const over = await storage.putCopy(shop.clientId, stored({ parties: [{ id: 1 }] }), now, 20, { baseUpdatedAt: null });
+    expect(over.refused).toBeUndefined();
+    await storage.putCopy(shop.clientId, stored({ parties: [{ id: 2 }] }), now, 20);
+    expect((await storage.putCopy(shop.clientId, stored({ parties: [{ id: 3 }] }), now, 20, { baseUpdatedAt: null })).refused).toBe('conflict');
+  });
+
+  it('lets exactly one of several pushes from the same base through', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const now = new Date('2026-03-06T10:00:00.000Z');
+    const base = await storage.putCopy(shop.clientId, { ...copy('base'), rowCount: 1 }, now, 20);
+    const results = await Promise.all(
+      ['p', 'q', 'r', 's'].map((digest) => storage.putCopy(shop.clientId, { ...copy(digest), rowCount: 1 }, now, 20, { baseUpdatedAt: base.updatedAt })),
+    );
+    expect(results.filter((result) => !result.refused)).toHaveLength(1);
+    expect(await storage.countCopies(shop.clientId)).toBe(2);
   });
 
   it('raises the data-clear revision and stores the empty copy as the newest', async () => {

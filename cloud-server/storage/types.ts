@@ -46,12 +46,25 @@ export interface CopyToStore {
   tablesGzip: Buffer;
   deviceId: string;
   deviceLabel: string;
+  /** Rows over every table but the settings; a copy without any is empty. */
+  rowCount?: number;
+}
+
+/** What a push states about the copy it was made from; the store checks it in the same transaction as the write. */
+export interface PutCondition {
+  /** The `updatedAt` of the copy the push grew from, or null for a computer that has none. */
+  baseUpdatedAt: Date | null;
 }
 
 export interface PutCopyResult {
   updatedAt: Date;
   /** The copy equalled the stored one, which was kept with its time. */
   unchanged: boolean;
+  /**
+   * Nothing was stored: the push grew from an older copy than the stored one (or from none over a copy
+   * with rows), or it comes from an older schema than the stored copy's. `updatedAt` is the stored copy's.
+   */
+  refused?: 'conflict' | 'schemaOutdated';
 }
 
 export interface CloudStorage {
@@ -81,12 +94,23 @@ export interface CloudStorage {
   getCopy(clientId: string): Promise<StoredCopy | undefined>;
   /**
    * Stores a pushed copy unless it equals the newest one (then that one's time stays), and keeps the newest
-   * `keep` copies. Times only move forward: a new copy is at least 1 ms later than the one before.
+   * `keep` copies. Times only move forward: a new copy is at least 1 ms later than the one before. With a
+   * condition, a push from an older base or an older schema is refused instead (`refused`).
    */
-  putCopy(clientId: string, copy: CopyToStore, now: Date, keep: number): Promise<PutCopyResult>;
+  putCopy(clientId: string, copy: CopyToStore, now: Date, keep: number, condition?: PutCondition): Promise<PutCopyResult>;
   /** Number of copies kept for the shop (newest first in the store). */
   countCopies(clientId: string): Promise<number>;
 
   /** Raises the shop's data-clear revision by one and stores an empty copy; gives the new revision. */
   raiseDataClearRevision(clientId: string, emptyCopy: CopyToStore, now: Date, keep: number): Promise<number>;
+}
+
+/** The newest stored copy as the push check needs it. */
+export interface NewestCopyFacts {
+  updatedAt: Date;
+  schemaVersion: number;
+  digest: string;
+  /** Null for copies stored before row counts were kept. */
+  rowCount: number | null;
+  tablesGzip: Buffer;
 }

@@ -9,7 +9,7 @@ import { countSnapshotRows, readSnapshotTables } from './snapshot';
 /** How many backups each shop keeps; the oldest go first. */
 export const LOCAL_BACKUPS_KEPT = 5;
 
-export type LocalBackupReason = 'pull' | 'dataClear';
+export type LocalBackupReason = 'pull' | 'dataClear' | 'merge';
 
 export interface LocalBackup {
   id?: number;

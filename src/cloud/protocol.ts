@@ -65,6 +65,8 @@ export type SnapshotTables = Record<string, Record<string, unknown>[]>;
 export interface CloudSnapshot {
   tables: SnapshotTables;
   schemaVersion: number;
+  /** The `updatedAt` of the cloud copy this one grew from; absent while the computer has none. */
+  baseUpdatedAt?: string;
 }
 
 /** Answer of a pull; `updatedAt` and `schemaVersion` are absent while the shop has never pushed. */
@@ -76,10 +78,15 @@ export interface CloudPullResponse {
 }
 
 export interface CloudPushResponse {
+  /** On success the stored copy's time; on a conflict the time of the newer copy the cloud holds. */
   updatedAt?: string;
   /** The copy equalled the stored one, which was kept with its time. */
   unchanged?: boolean;
   error?: string;
+  /** Refused (409): the cloud copy moved on since the push's base; pull, merge and push again. */
+  conflict?: boolean;
+  /** Refused (409): the cloud copy comes from a newer schema than the push. */
+  schemaOutdated?: boolean;
 }
 
 export interface AppRelease {

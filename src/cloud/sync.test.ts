@@ -193,7 +193,7 @@ describe('deciding between pull, push and nothing', () => {
     ['nothing anywhere', { localRows: 0, cloudRows: 0, cloudUpdatedAt: 0, lastSyncedAt: 0, learnedCloudCopy: false }, 'none'],
     ['local rows, no change, cloud newer', { cloudUpdatedAt: 3000 }, 'pull'],
     ['local rows, no change, cloud as known', {}, 'push'],
-    ['unsynced change, cloud newer: local wins', { unsyncedChanges: true, cloudUpdatedAt: 3000 }, 'push'],
+    ['unsynced change, cloud newer: both merged', { unsyncedChanges: true, cloudUpdatedAt: 3000 }, 'merge'],
     ['unsynced change, cloud as known', { unsyncedChanges: true }, 'push'],
     ['local rows, empty cloud', { cloudRows: 0 }, 'push'],
     ['never synced, seeded rows, cloud has rows', { unsyncedChanges: true, lastSyncedAt: 0, learnedCloudCopy: false }, 'pull'],
@@ -232,22 +232,26 @@ describe('deciding between pull, push and nothing', () => {
     expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
   });
 
-  it('with an unsynced change and a newer cloud copy, pushes (the local change wins)', async () => {
+  it('with an unsynced change and a newer cloud copy, merges both and pushes', async () => {
     await addParty(first.handle, 'Ali');
     cancelCloudPush();
     await syncWithCloud(shop.clientId, first.handle);
     const second = await addTestComputer(shop, 'other');
     await switchToComputer(shop, second);
     await syncWithCloud(shop.clientId, second.handle);
-    await addParty(second.handle, 'Bilal');
+    await second.handle.parties.add(party('Bilal', { createdAt: new Date('2026-05-01T10:01:00.000Z') }) as Party);
+    await settle();
     cancelCloudPush();
     await pushToCloud(shop.clientId, second.handle);
 
     await switchToComputer(shop, first);
-    await addParty(first.handle, 'Chand');
+    await first.handle.parties.add(party('Chand', { createdAt: new Date('2026-05-01T10:02:00.000Z') }) as Party);
+    await settle();
     cancelCloudPush();
     expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
-    expect(await cloudPartyNames()).toEqual(['Ali', 'Chand']);
+    expect(await cloudPartyNames()).toEqual(['Ali', 'Bilal', 'Chand']);
+    expect(await partyNames(first.handle)).toEqual(['Ali', 'Bilal', 'Chand']);
+    expect(await hasUnsyncedChanges(first.handle)).toBe(false);
   });
 });
 

@@ -12,6 +12,8 @@ import { SHOP_SCHEMA_VERSION } from '../data/schema';
 import { SETTING_KEYS, type SettingKey } from '../data/settings';
 import { cloudRequest, SYNC_REQUEST_TIMEOUT_MS, type CloudResponse } from './accounts';
 import { takeLocalBackup, type LocalBackupReason } from './backups';
+import { dropPushAttempt, readBaseCopy, recordPushAttempt, saveBaseCopy } from './baseCopy';
+import { commitCloudMerge, planCloudMerge, reviveSnapshotTables } from './mergeRun';
 import { getDeviceHeaders } from './device';
 import type { CloudPullResponse, CloudSnapshot, SnapshotTables } from './protocol';
 import {
@@ -56,7 +58,11 @@ export const SYNC_TEXTS = {
   otherShop: 'Another shop is open on this computer',
   notLinked: 'Sign in again to sync this computer with the cloud',
   newerSchema: 'The cloud copy was saved by a newer version of Quorvane — update the application to sync',
+  mergeGaveUp: 'Other computers kept changing the shop while this one merged their work — your changes are kept here and sync next time',
 } as const;
+
+/** Merges of the cloud copy one push goes through before it gives up for now. */
+export const MERGE_ROUNDS_MAX = 5;
 
 export const REFUSED_EMPTY_IMPORT_LOG = 'Quorvane sync: refused empty cloud import over local data';
 export const REFUSED_PARTIAL_IMPORT_LOG = 'Quorvane sync: refused partial cloud import';
@@ -149,6 +155,14 @@ function boundState(handle: ShopDatabase, clientId: string): HandleSyncState | n
     return existing;
   }
   return createState(handle, clientId);
+}
+
+/**
+ * Where a handle's base copy and merge log live: the shop's own store for the shop's database, one of
+ * its own for any other database of the shop (the test computers of one process).
+ */
+function baseKeyOf(state: HandleSyncState): string {
+  return state.handle.name === tenantDatabaseName(state.clientId) ? state.clientId : state.handle.name;
 }
 
 function stateOf(handle: ShopDatabase): HandleSyncState {
@@ -422,24 +436,128 @@ async function markSynced(state: HandleSyncState, updatedAt: string | null, chan
   });
 }
 
-async function pushNow(state: HandleSyncState): Promise<CloudPushResult> {
+type PushAttemptOutcome = { kind: 'done'; result: CloudPushResult } | { kind: 'conflict' };
+
+const done = (result: CloudPushResult): PushAttemptOutcome => ({ kind: 'done', result });
+
+/** One PUT of the whole database, stating the base it grew from. */
+async function pushOnce(state: HandleSyncState): Promise<PushAttemptOutcome> {
   const handle = state.handle;
-  if (state.cloudSchemaNewer) return pushFailure(SYNC_TEXTS.newerSchema);
+  if (state.cloudSchemaNewer) return done(pushFailure(SYNC_TEXTS.newerSchema));
   const token = await deviceTokenFor(state.clientId);
-  if (!token) return pushFailure(SYNC_TEXTS.notLinked);
+  if (!token) return done(pushFailure(SYNC_TEXTS.notLinked));
+  const key = baseKeyOf(state);
   const changesSeen = state.changes;
-  const snapshot: CloudSnapshot = { tables: await readSnapshotTables(handle), schemaVersion: SHOP_SCHEMA_VERSION };
+  const tables = await readSnapshotTables(handle);
+  const base = await readBaseCopy(key);
+  const snapshot: CloudSnapshot = { tables, schemaVersion: SHOP_SCHEMA_VERSION };
+  if (base) snapshot.baseUpdatedAt = base.updatedAt;
+  // Noted before it leaves: if the answer is lost, a later merge can still tell whether it arrived.
+  const attempt = await recordPushAttempt(key, tables, base?.updatedAt ?? null, new Date(clock.now()));
+  const forgetAttempt = () => (attempt === null ? Promise.resolve() : dropPushAttempt(key, attempt));
   const answer = await sendSnapshot(state, token, JSON.stringify(snapshot));
-  if (answer.status === 0) return pushFailure(SYNC_TEXTS.pushOffline);
+  if (answer.status === 0) return done(pushFailure(SYNC_TEXTS.pushOffline));
   if (!answer.ok) {
+    await forgetAttempt();
+    const data = isObject(answer.data) ? answer.data : {};
+    if (answer.status === 409 && data.conflict === true) return { kind: 'conflict' };
+    if (answer.status === 409 && data.schemaOutdated === true) {
+      // The cloud holds a newer schema's copy: no push goes out again until this computer is updated.
+      state.cloudSchemaNewer = true;
+      return done(pushFailure(SYNC_TEXTS.newerSchema));
+    }
     await refusedToken(state.clientId, answer);
-    const error = isObject(answer.data) && typeof answer.data.error === 'string' && answer.data.error ? answer.data.error : SYNC_TEXTS.pushFailed;
-    return pushFailure(error);
+    return done(pushFailure(typeof data.error === 'string' && data.error ? data.error : SYNC_TEXTS.pushFailed));
   }
-  if (!isObject(answer.data)) return pushFailure(SYNC_TEXTS.pushOffline);
+  if (!isObject(answer.data)) return done(pushFailure(SYNC_TEXTS.pushOffline));
   const updatedAt = typeof answer.data.updatedAt === 'string' ? answer.data.updatedAt : null;
+  if (updatedAt && !(answer.data.unchanged === true && base?.updatedAt === updatedAt)) {
+    await saveBaseCopy(key, tables, updatedAt, new Date(clock.now()));
+  }
   await markSynced(state, updatedAt, changesSeen);
-  return { ok: true, updatedAt };
+  return done({ ok: true, updatedAt });
+}
+
+function pushResultOf(result: CloudSyncResult, updatedAt: string | null): CloudPushResult {
+  const pushed: CloudPushResult = { ok: result.ok, updatedAt: result.ok ? updatedAt : null };
+  if (result.error) pushed.error = result.error;
+  return pushed;
+}
+
+/**
+ * Pushes; when the cloud moved on since this computer's base (or `cloud` is given: a newer cloud copy
+ * met with local changes), its copy is merged in and the merged copy pushed, a few rounds at most.
+ */
+async function pushNow(state: HandleSyncState, cloud?: CloudPullResponse): Promise<CloudPushResult> {
+  let copy = cloud;
+  for (let merges = 0; ; merges += 1) {
+    if (copy) {
+      if (merges >= MERGE_ROUNDS_MAX) return pushFailure(SYNC_TEXTS.mergeGaveUp);
+      const merged = await mergeCloudCopy(state, copy);
+      if (merged === 'localChanged') continue;
+      if (merged !== 'merged') return merged;
+    }
+    const sent = await pushOnce(state);
+    if (sent.kind === 'done') return sent.result;
+    const fetched = await fetchCloudCopy(state);
+    if ('failure' in fetched) return pushFailure(fetched.failure.error ?? SYNC_TEXTS.pushFailed);
+    copy = fetched.copy;
+    // A data clear or a newer schema met on the way is the sync's to handle, not the merge's.
+    if (copy.schemaVersion !== undefined && copy.schemaVersion > SHOP_SCHEMA_VERSION) {
+      state.cloudSchemaNewer = true;
+      return pushFailure(SYNC_TEXTS.newerSchema);
+    }
+    if (toRevision(copy.dataClearRevision) > toRevision(await readSettingOn(state.handle, SETTING_KEYS.dataClearRevisionAck))) {
+      const result = await syncFromCopy(state, copy, false);
+      return pushResultOf(result, await readSettingOn(state.handle, SETTING_KEYS.cloudSyncUpdatedAt));
+    }
+  }
+}
+
+/**
+ * Writes the merge of this computer's changes since its base over the cloud copy, in one transaction
+ * as an import does, and takes the cloud copy as the new base. The merged rows stay to be pushed.
+ */
+async function mergeCloudCopy(state: HandleSyncState, copy: CloudPullResponse): Promise<'merged' | 'localChanged' | CloudPushResult> {
+  const handle = state.handle;
+  if (!handle.isOpen()) return pushFailure(SYNC_TEXTS.syncInProgress);
+  const key = baseKeyOf(state);
+  const cloudTables = isObject(copy.tables) ? (copy.tables as SnapshotTables) : {};
+  const cloudUpdatedAt = typeof copy.updatedAt === 'string' ? copy.updatedAt : null;
+  if (cloudUpdatedAt === null || timeOf(cloudUpdatedAt) === null) return pushFailure(SYNC_TEXTS.pushFailed);
+  const changesSeen = state.changes;
+  const local = await readSnapshotTables(handle);
+  const carried = SYNC_TABLES.filter((name) => Object.prototype.hasOwnProperty.call(cloudTables, name)).length;
+  if ((countSnapshotRows(cloudTables) === 0 && countSnapshotRows(local) > 0) || carried < MIN_CARRIED_TABLES) {
+    // An empty or partial cloud copy is never merged over local data (that would remove it): it is
+    // noted as met, and the local copy goes over it, as after a refused import.
+    console.warn(countSnapshotRows(cloudTables) === 0 ? REFUSED_EMPTY_IMPORT_LOG : REFUSED_PARTIAL_IMPORT_LOG);
+    await saveBaseCopy(key, reviveSnapshotTables(cloudTables), cloudUpdatedAt, new Date(clock.now()));
+    await markSynced(state, cloudUpdatedAt, -1);
+    return 'merged';
+  }
+  const plan = await planCloudMerge(key, local, cloudTables, cloudUpdatedAt, new Date(clock.now()));
+  const tables = { ...plan.tables, settings: withSyncTimes(plan.tables.settings ?? [], cloudUpdatedAt) };
+  const outcome = await importInto(state, tables, { allowEmpty: true, reason: 'merge', changesSeen });
+  if (outcome === 'localChanged') return 'localChanged';
+  await commitCloudMerge(key, plan, new Date(clock.now()));
+  // The merged copy holds this computer's work the cloud has not: it stays unsynced until pushed.
+  state.unsynced = true;
+  return 'merged';
+}
+
+/** The merged settings with the cloud copy as the one last met, and a local change after it. */
+function withSyncTimes(settings: Record<string, unknown>[], cloudUpdatedAt: string): Record<string, unknown>[] {
+  const values: Record<string, string> = {
+    [SETTING_KEYS.cloudSyncUpdatedAt]: cloudUpdatedAt,
+    [SETTING_KEYS.lastLocalChangeAt]: new Date((timeOf(cloudUpdatedAt) as number) + 1).toISOString(),
+  };
+  const rows = settings.map((row) => (typeof row.key === 'string' && row.key in values ? { ...row, value: values[row.key] } : row));
+  let nextId = rows.reduce((highest, row) => Math.max(highest, typeof row.id === 'number' ? row.id : 0), 0) + 1;
+  for (const [key, value] of Object.entries(values)) {
+    if (!rows.some((row) => row.key === key)) rows.push({ id: nextId++, key, value });
+  }
+  return rows;
 }
 
 /** True once the database has completed a pull or push for its account. */
@@ -498,15 +616,18 @@ export interface SyncFacts {
 
 /**
  * The cloud copy is newer than the last one this database knew, and the database has changes of its
- * own. Until both sides' changes are merged, the local work wins once the database knows the cloud;
- * a database that never did (a new computer's seeded catalog) takes the cloud copy.
+ * own: both sides' work is merged once the database knows the cloud; a database that never did (a new
+ * computer's seeded catalog) takes the cloud copy.
  */
-export function resolveCloudNewerWithLocalChanges(facts: SyncFacts): 'pull' | 'push' {
-  return facts.learnedCloudCopy ? 'push' : 'pull';
+export function resolveCloudNewerWithLocalChanges(facts: SyncFacts): 'pull' | 'merge' {
+  return facts.learnedCloudCopy ? 'merge' : 'pull';
 }
 
-/** Pull, push or nothing, from what the two sides hold. */
-export function decideSyncDirection(facts: SyncFacts): SyncDirection {
+/** What a sync does: pull, push, merge the cloud copy in and push, or nothing. */
+export type SyncDecision = SyncDirection | 'merge';
+
+/** Pull, push, merge or nothing, from what the two sides hold. */
+export function decideSyncDirection(facts: SyncFacts): SyncDecision {
   const { localRows: L, cloudRows: C, cloudUpdatedAt: T, lastSyncedAt: S } = facts;
   if (facts.pushRequested && T === 0 && C === 0) return 'push';
   const cloudNewer = C > 0 && (T > S || !facts.learnedCloudCopy);
@@ -682,8 +803,8 @@ function syncFailure(error: string): CloudSyncResult {
   return { ok: false, direction: 'none', error };
 }
 
-async function pushForSync(state: HandleSyncState): Promise<CloudSyncResult> {
-  const pushed = await pushNow(state);
+async function pushForSync(state: HandleSyncState, cloud?: CloudPullResponse): Promise<CloudSyncResult> {
+  const pushed = await pushNow(state, cloud);
   const result: CloudSyncResult = { ok: pushed.ok, direction: 'push' };
   if (pushed.error) result.error = pushed.error;
   return result;
@@ -695,63 +816,82 @@ async function pull(state: HandleSyncState, answer: CloudPullResponse, changesSe
     reason: 'pull',
     changesSeen,
   });
-  // A write after the decision to pull is a local change over a newer cloud copy.
-  if (outcome === 'localChanged') return pushForSync(state);
-  // A refused copy is noted as met all the same: the next sync finds equal times and pushes.
+  // A write after the decision to pull is a local change over a newer cloud copy: the two are merged.
+  if (outcome === 'localChanged') return pushForSync(state, answer);
+  // A refused copy is noted as met all the same (and is the base): the next sync finds equal times and pushes.
+  if (typeof answer.updatedAt === 'string') {
+    await saveBaseCopy(baseKeyOf(state), reviveSnapshotTables(isObject(answer.tables) ? answer.tables : {}), answer.updatedAt, new Date(clock.now()));
+  }
   await markSynced(state, typeof answer.updatedAt === 'string' ? answer.updatedAt : null, changesSeen);
   return { ok: true, direction: 'pull' };
 }
 
-async function syncNow(state: HandleSyncState, pushRequested = false): Promise<CloudSyncResult> {
+type FetchedCopy = { copy: CloudPullResponse } | { failure: CloudSyncResult };
+
+/** GET of the cloud copy. */
+async function fetchCloudCopy(state: HandleSyncState): Promise<FetchedCopy> {
   const handle = state.handle;
+  if (!handle.isOpen()) return { failure: syncFailure(SYNC_TEXTS.syncInProgress) };
+  const token = await deviceTokenFor(state.clientId);
+  if (!token) return { failure: syncFailure(SYNC_TEXTS.notLinked) };
+  const answer = await cloudRequest(syncPath(state.clientId), {
+    headers: syncHeaders(state.clientId, token),
+    timeoutMs: requestTimeoutMs,
+  });
+  if (answer.status === 0) return { failure: syncFailure(SYNC_TEXTS.offline) };
+  if (!answer.ok) {
+    await refusedToken(state.clientId, answer);
+    return { failure: syncFailure(SYNC_TEXTS.unreachable) };
+  }
+  if (!isObject(answer.data)) return { failure: syncFailure(SYNC_TEXTS.offline) };
+  // Signed out (or into another shop) while the answer was on its way: touch nothing.
+  if (!handle.isOpen()) return { failure: syncFailure(SYNC_TEXTS.syncInProgress) };
+  return { copy: answer.data as CloudPullResponse };
+}
+
+async function syncNow(state: HandleSyncState, pushRequested = false): Promise<CloudSyncResult> {
   try {
-    if (!handle.isOpen()) return syncFailure(SYNC_TEXTS.syncInProgress);
-    const token = await deviceTokenFor(state.clientId);
-    if (!token) return syncFailure(SYNC_TEXTS.notLinked);
-    const answer = await cloudRequest(syncPath(state.clientId), {
-      headers: syncHeaders(state.clientId, token),
-      timeoutMs: requestTimeoutMs,
-    });
-    if (answer.status === 0) return syncFailure(SYNC_TEXTS.offline);
-    if (!answer.ok) {
-      await refusedToken(state.clientId, answer);
-      return syncFailure(SYNC_TEXTS.unreachable);
-    }
-    if (!isObject(answer.data)) return syncFailure(SYNC_TEXTS.offline);
-    const copy = answer.data as CloudPullResponse;
-    // Signed out (or into another shop) while the answer was on its way: touch nothing.
-    if (!handle.isOpen()) return syncFailure(SYNC_TEXTS.syncInProgress);
-
-    state.cloudSchemaNewer = typeof copy.schemaVersion === 'number' && copy.schemaVersion > SHOP_SCHEMA_VERSION;
-    if (await clearForRevision(state, toRevision(copy.dataClearRevision), copy.updatedAt)) {
-      // Other computers may have worked since the clear: their copy is pulled into the emptied database
-      // now, or the next sync would find equal times and push the empty database over it.
-      if (countSnapshotRows(isObject(copy.tables) ? copy.tables : null) > 0 && !state.cloudSchemaNewer) {
-        return await pull(state, copy, state.changes);
-      }
-      return { ok: true, direction: 'pull' };
-    }
-    if (state.cloudSchemaNewer) return syncFailure(SYNC_TEXTS.newerSchema);
-
-    const changesSeen = state.changes;
-    const lastSynced = timeOf(await readSettingOn(handle, SETTING_KEYS.cloudSyncUpdatedAt));
-    const facts: SyncFacts = {
-      localRows: await countLocalRows(handle),
-      cloudRows: countSnapshotRows(isObject(copy.tables) ? copy.tables : null),
-      cloudUpdatedAt: timeOf(copy.updatedAt) ?? 0,
-      lastSyncedAt: lastSynced ?? 0,
-      unsyncedChanges: await hasUnsyncedOn(state),
-      learnedCloudCopy: lastSynced !== null,
-      pushRequested,
-    };
-    const direction = decideSyncDirection(facts);
-    if (direction === 'push') return await pushForSync(state);
-    if (direction === 'pull') return await pull(state, copy, changesSeen);
-    return { ok: true, direction: 'none' };
+    const fetched = await fetchCloudCopy(state);
+    if ('failure' in fetched) return fetched.failure;
+    return await syncFromCopy(state, fetched.copy, pushRequested);
   } catch (error) {
     if (!(error instanceof ImportAbandoned)) console.warn('Quorvane sync failed:', error);
     return syncFailure(SYNC_TEXTS.offline);
   }
+}
+
+async function syncFromCopy(state: HandleSyncState, copy: CloudPullResponse, pushRequested: boolean): Promise<CloudSyncResult> {
+  const handle = state.handle;
+  state.cloudSchemaNewer = typeof copy.schemaVersion === 'number' && copy.schemaVersion > SHOP_SCHEMA_VERSION;
+  if (await clearForRevision(state, toRevision(copy.dataClearRevision), copy.updatedAt)) {
+    // Other computers may have worked since the clear: their copy is pulled into the emptied database
+    // now, or the next sync would find equal times and push the empty database over it.
+    if (countSnapshotRows(isObject(copy.tables) ? copy.tables : null) > 0 && !state.cloudSchemaNewer) {
+      return await pull(state, copy, state.changes);
+    }
+    if (typeof copy.updatedAt === 'string' && !state.cloudSchemaNewer) {
+      await saveBaseCopy(baseKeyOf(state), reviveSnapshotTables(isObject(copy.tables) ? copy.tables : {}), copy.updatedAt, new Date(clock.now()));
+    }
+    return { ok: true, direction: 'pull' };
+  }
+  if (state.cloudSchemaNewer) return syncFailure(SYNC_TEXTS.newerSchema);
+
+  const changesSeen = state.changes;
+  const lastSynced = timeOf(await readSettingOn(handle, SETTING_KEYS.cloudSyncUpdatedAt));
+  const facts: SyncFacts = {
+    localRows: await countLocalRows(handle),
+    cloudRows: countSnapshotRows(isObject(copy.tables) ? copy.tables : null),
+    cloudUpdatedAt: timeOf(copy.updatedAt) ?? 0,
+    lastSyncedAt: lastSynced ?? 0,
+    unsyncedChanges: await hasUnsyncedOn(state),
+    learnedCloudCopy: lastSynced !== null,
+    pushRequested,
+  };
+  const direction = decideSyncDirection(facts);
+  if (direction === 'push') return await pushForSync(state);
+  if (direction === 'merge') return await pushForSync(state, copy);
+  if (direction === 'pull') return await pull(state, copy, changesSeen);
+  return { ok: true, direction: 'none' };
 }
 
 /**
