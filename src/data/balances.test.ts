@@ -16,6 +16,7 @@ import {
 } from './balances';
 import { addBill, addChequePayment, addLot, addParty, addPayment, addShopExpense, addUnitExpense, day } from './fixtures/moneyRows';
 import type { BillType } from './types';
+import { formatPartyNetBalance } from './format';
 import { useFreshShopDatabase } from '../test/shopDb';
 
 useFreshShopDatabase();
@@ -313,5 +314,38 @@ describe('balance snapshots', () => {
     const paymentId = byCheque ? (await addChequePayment(vendor, 'payment_out', 1000, 'pending')).paymentId : await addPayment(vendor, 'payment_out', 1000);
     const net = (await getPartyBalance(vendor)).net;
     expect(await getWorkOrderReceiveSnapshot(vendor, 5000, 1000, paymentId)).toEqual({ previousBalance, paidNow: 1000, balanceDue: net, billBalanceDue: 4000 });
+  });
+});
+
+describe('amounts with fractions', () => {
+  it('a party whose fractional bills are paid exactly reads Clear, not To Pay 0', async () => {
+    const party = await addParty();
+    await addBill(party, 'parts_sale', 100.1);
+    await addBill(party, 'parts_sale', 200.2);
+    await addPayment(party, 'payment_in', 300.3);
+    const balance = await getPartyBalance(party);
+    expect(balance).toEqual({ receivable: 0, payable: 0, net: 0 });
+    expect(formatPartyNetBalance(balance.net).label).toBe('Clear');
+    expect((await getAllPartyBalances()).parties.get(party)).toEqual(balance);
+  });
+
+  it('fractional lots paid exactly are paid in full, and the next lot gets nothing', async () => {
+    const vendor = await addParty();
+    await addLot(vendor, 0.1, day(1));
+    await addLot(vendor, 0.2, day(2));
+    await addLot(vendor, 5000, day(3));
+    await addPayment(vendor, 'payment_out', 0.1);
+    await addPayment(vendor, 'payment_out', 0.2);
+    await syncPurchaseLotPaidAmounts(vendor);
+    expect(await paidAmounts(vendor)).toEqual([0.1, 0.2, 0]);
+    const balances = [...(await getPurchaseLotBalances()).values()];
+    expect(balances.map((lot) => lot.balance)).toEqual([0, 0, 5000]);
+  });
+
+  it('a bill snapshot after fractional amounts gives whole paisa', async () => {
+    const party = await addParty();
+    await addBill(party, 'parts_sale', 100.1);
+    await addBill(party, 'parts_sale', 200.2);
+    expect((await getBillBalanceSnapshot(party, 200.2)).previousBalance).toBe(100.1);
   });
 });

@@ -63,6 +63,15 @@ interface BalanceTotals {
 
 const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
+/**
+ * A money figure to the paisa. Sums of amounts with fractions pick up binary noise (100.1 + 200.2
+ * is not 300.3), which would leave a settled party "To Pay" 0 or a paid lot short by a hair.
+ */
+export function roundMoney(value: number): number {
+  const rounded = Math.round(value * 100) / 100;
+  return rounded === 0 ? 0 : rounded;
+}
+
 function emptyTotals(opening = 0): BalanceTotals {
   return { opening, sales: 0, returns: 0, purchases: 0, workOwed: 0, received: 0, paid: 0, expensesPaid: 0 };
 }
@@ -96,7 +105,9 @@ function toBalance(totals: BalanceTotals): PartyBalance {
   let payable = totals.purchases + totals.workOwed - totals.paid - totals.expensesPaid;
   if (totals.opening > 0) receivable += totals.opening;
   else payable -= totals.opening;
-  return { receivable: Math.max(0, receivable), payable: Math.max(0, payable), net: receivable - payable };
+  receivable = roundMoney(receivable);
+  payable = roundMoney(payable);
+  return { receivable: Math.max(0, receivable), payable: Math.max(0, payable), net: roundMoney(receivable - payable) };
 }
 
 /** The tables a balance reads. */
@@ -214,7 +225,7 @@ export async function getPartyPendingCheques(partyId: number, tables: ShopTables
     if (cheque.direction === 'received') received += amount(cheque.amount);
     else if (cheque.direction === 'issued') issued += amount(cheque.amount);
   }
-  return { received, issued, items };
+  return { received: roundMoney(received), issued: roundMoney(issued), items };
 }
 
 function escapeRegExp(text: string): string {
@@ -234,7 +245,7 @@ export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'>,
     if (payment.type !== 'payment_in') continue;
     if (pattern.test(payment.notes ?? '') || pattern.test(payment.reference ?? '')) paid += amount(payment.amount);
   }
-  return paid;
+  return roundMoney(paid);
 }
 
 // ---- balance snapshots, taken after the bill or payment is stored ----
@@ -274,7 +285,7 @@ export async function getBillBalanceSnapshot(
   tables: ShopTables = db,
 ): Promise<BillBalanceSnapshot> {
   const [{ net }, counted] = await Promise.all([getPartyBalance(partyId, tables), countedPart(paidNow, paymentId, tables)]);
-  return { previousBalance: net - billNet + counted, paidNow, balanceDue: net };
+  return { previousBalance: roundMoney(net - billNet + counted), paidNow, balanceDue: net };
 }
 
 /** The vendor's balance before a work bill and the payment made with it. */
@@ -286,7 +297,12 @@ export async function getWorkOrderReceiveSnapshot(
   tables: ShopTables = db,
 ): Promise<WorkOrderReceiveSnapshot> {
   const [{ net }, counted] = await Promise.all([getPartyBalance(partyId, tables), countedPart(paidNow, paymentId, tables)]);
-  return { previousBalance: net + billAmount - counted, paidNow, balanceDue: net, billBalanceDue: Math.max(0, billAmount - paidNow) };
+  return {
+    previousBalance: roundMoney(net + billAmount - counted),
+    paidNow,
+    balanceDue: net,
+    billBalanceDue: Math.max(0, roundMoney(billAmount - paidNow)),
+  };
 }
 
 /** The party's net before a payment: a payment in lowered it, a payment out raised it. */
@@ -298,7 +314,7 @@ export async function getPaymentBalanceSnapshot(
   tables: ShopTables = db,
 ): Promise<PaymentBalanceSnapshot> {
   const [{ net }, counted] = await Promise.all([getPartyBalance(partyId, tables), countedPart(paymentAmount, paymentId, tables)]);
-  const previousNet = type === 'payment_in' ? net + counted : net - counted;
+  const previousNet = roundMoney(type === 'payment_in' ? net + counted : net - counted);
   return { previousNet, balanceNet: net, previousBalance: previousNet, balanceDue: net };
 }
 
@@ -322,19 +338,19 @@ function timeOf(date: Date | undefined): number {
 /** Spends the pool on the lots in order; what is beyond their total stays unallocated. */
 function allocate(lots: readonly PurchaseLot[], pool: number): Map<number, number> {
   const paid = new Map<number, number>();
-  let left = pool;
+  let left = roundMoney(pool);
   for (const lot of lots) {
-    const share = Math.max(0, Math.min(left, lot.totalAmount));
+    const share = Math.max(0, Math.min(left, amount(lot.totalAmount)));
     paid.set(lot.id, share);
-    left -= share;
+    left = roundMoney(left - share);
   }
   return paid;
 }
 
 function sumOutgoing(payments: Iterable<Payment>): number {
   let total = 0;
-  for (const payment of payments) if (payment.type === 'payment_out') total += payment.amount;
-  return total;
+  for (const payment of payments) if (payment.type === 'payment_out') total += amount(payment.amount);
+  return roundMoney(total);
 }
 
 /**
@@ -368,15 +384,16 @@ export async function getPurchaseLotBalances(tables: ShopTables = db): Promise<M
   const pools = new Map<number, number>();
   for (const payment of payments) {
     if (uncounted.has(payment.id)) continue;
-    pools.set(payment.partyId, (pools.get(payment.partyId) ?? 0) + payment.amount);
+    pools.set(payment.partyId, roundMoney((pools.get(payment.partyId) ?? 0) + amount(payment.amount)));
   }
   lots.sort(byDateThenId);
   const balances = new Map<number, LotBalance>();
   for (const lot of lots) {
     const left = pools.get(lot.partyId) ?? 0;
-    const paid = Math.max(0, Math.min(left, lot.totalAmount));
-    pools.set(lot.partyId, left - paid);
-    balances.set(lot.id, { paid, balance: lot.totalAmount - paid });
+    const total = amount(lot.totalAmount);
+    const paid = Math.max(0, Math.min(left, total));
+    pools.set(lot.partyId, roundMoney(left - paid));
+    balances.set(lot.id, { paid, balance: roundMoney(total - paid) });
   }
   return balances;
 }

@@ -114,3 +114,16 @@ describe('getDashboardStats', () => {
     expect(stats.lowStockParts).toBe(2);
   });
 });
+
+describe('getDashboardStats with fractional amounts', () => {
+  it('sums today’s fractional figures to the paisa', async () => {
+    await addShopExpense(0.1, 'cash', { date: now });
+    await addShopExpense(0.2, 'cash', { date: now });
+    await addLot(1, 0.1, now);
+    await addLot(1, 0.2, now);
+    const stats = await getDashboardStats(now);
+    expect(stats.todayExpenses).toBe(0.3);
+    expect(stats.todayPurchases).toBe(0.3);
+    expect(stats.totalPayable).toBe(0.3);
+  });
+});

@@ -2,7 +2,7 @@
 import { addDays, startOfDay } from 'date-fns';
 import type { Table } from 'dexie';
 import { db, type ShopTables } from './db';
-import { getNetCollectible, getNetPayable, partyBalancesFromRows, UNCOUNTED_CHEQUE_STATUSES } from './balances';
+import { getNetCollectible, getNetPayable, partyBalancesFromRows, roundMoney, UNCOUNTED_CHEQUE_STATUSES } from './balances';
 import { getOrphanVendorPartyIds } from './orphanParties';
 import { cashInHandOf, openingOf } from './wallets';
 
@@ -97,12 +97,12 @@ export async function getDashboardStats(now: Date = new Date(), tables: ShopTabl
   }
 
   return {
-    todaySales: phoneSales + partsSales + repairRevenue,
-    todayPurchases: lots.reduce((sum, lot) => sum + (isToday(lot.date) ? amount(lot.totalAmount) : 0), 0),
-    todayProfit: phoneProfit + partsProfit + (repairRevenue - repairCost),
-    todayExpenses: shopExpenses.reduce((sum, expense) => sum + (isToday(expense.date) ? amount(expense.amount) : 0), 0),
-    totalReceivable,
-    totalPayable,
+    todaySales: roundMoney(phoneSales + partsSales + repairRevenue),
+    todayPurchases: roundMoney(lots.reduce((sum, lot) => sum + (isToday(lot.date) ? amount(lot.totalAmount) : 0), 0)),
+    todayProfit: roundMoney(phoneProfit + partsProfit + (repairRevenue - repairCost)),
+    todayExpenses: roundMoney(shopExpenses.reduce((sum, expense) => sum + (isToday(expense.date) ? amount(expense.amount) : 0), 0)),
+    totalReceivable: roundMoney(totalReceivable),
+    totalPayable: roundMoney(totalPayable),
     cashInHand: cashInHandOf(openingOf(cashEntries), payments, shopExpenses, cheques),
     phonesInStock,
     pendingRepairs,

@@ -89,3 +89,14 @@ it('adds everything up into one figure per account', async () => {
   await addShopExpense(1500, 'cash');
   expect((await money()).wallets).toEqual({ ...zero, cash: 100000 + 20000 - 3000 - 1500, bank: 50000 - 5000 + 8000 });
 });
+
+describe('amounts with fractions', () => {
+  it('money in and out of the same fractional amounts leaves every account at 0', async () => {
+    for (const method of ['cash', 'bank'] as const) {
+      await addPayment(1, 'payment_in', 0.1, { method });
+      await addPayment(1, 'payment_in', 0.2, { method });
+      await addPayment(1, 'payment_out', 0.3, { method });
+    }
+    expect((await money()).wallets).toEqual(zero);
+  });
+});

@@ -1,6 +1,7 @@
 // How much money is in cash and in each bank or wallet account, from the opening entries, the
 // payments, the cleared cheques and the shop expenses.
 import { db, type ShopTables } from './db';
+import { roundMoney } from './balances';
 import { MONEY_ACCOUNTS, type CashEntry, type Cheque, type MoneyAccount, type Payment, type ShopExpense } from './types';
 
 export type WalletBalances = Record<MoneyAccount, number>;
@@ -14,13 +15,19 @@ function zeroBalances(): WalletBalances {
   return { cash: 0, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
 }
 
+function rounded(balances: WalletBalances): WalletBalances {
+  const result = zeroBalances();
+  for (const account of MONEY_ACCOUNTS) result[account] = roundMoney(balances[account]);
+  return result;
+}
+
 export function openingOf(entries: readonly CashEntry[]): WalletBalances {
   const balances = zeroBalances();
   for (const entry of entries) {
     const account = entry.account ?? 'cash';
     if (isAccount(account)) balances[account] += amount(entry.amount);
   }
-  return balances;
+  return rounded(balances);
 }
 
 /** Received cheques bring money in, issued ones take it out. */
@@ -36,7 +43,7 @@ export function cashInHandOf(opening: WalletBalances, cashPayments: Iterable<Pay
     if (cheque.status !== 'cleared') continue;
     if (cheque.clearedAccount === undefined || cheque.clearedAccount === 'cash') cash += chequeSign(cheque) * amount(cheque.amount);
   }
-  return cash;
+  return roundMoney(cash);
 }
 
 function bankAndDigitalOf(opening: WalletBalances, payments: Iterable<Payment>, expenses: Iterable<ShopExpense>, cleared: Iterable<Cheque>): WalletBalances {
@@ -55,7 +62,7 @@ function bankAndDigitalOf(opening: WalletBalances, payments: Iterable<Payment>, 
     const method = expense.method as string;
     if (method !== 'cash' && method !== 'cheque' && isAccount(method)) balances[method] -= amount(expense.amount);
   }
-  return balances;
+  return rounded(balances);
 }
 
 const clearedCheques = (tables: ShopTables) => tables.cheques.where('status').equals('cleared').toArray();
