@@ -42,13 +42,18 @@ export const authServices: AuthServices = {
     // The cloud accepted this password, so it is the newest one: it replaces the local hash.
     const passwordHash = await hashPassword(password);
     const cloudSetAt = link.profile?.passwordSetAt ? new Date(link.profile.passwordSetAt) : undefined;
-    const passwordSetAt = cloudSetAt && !Number.isNaN(cloudSetAt.getTime()) ? cloudSetAt : new Date();
+    // A temporary password is set now, as on a new computer; the cloud's time belongs to the old password.
+    const passwordSetAt =
+      !link.viaTempPassword && cloudSetAt && !Number.isNaN(cloudSetAt.getTime()) ? cloudSetAt : new Date();
     await setAccountPassword(account.id!, passwordHash, passwordSetAt);
     const adopted: Account = { ...account, passwordHash, passwordSetAt };
     if (link.deviceToken) {
       await setAccountDeviceToken(account.clientId, link.deviceToken);
       adopted.deviceToken = link.deviceToken;
     }
+    // The link took a temporary password (its own check may have been refused or lost): retire it,
+    // so it is single use and becomes the shop's password on the cloud too.
+    if (link.viaTempPassword) await completeResetPassword(account.username, password);
     return adopted;
   },
   verifyResetPassword,

@@ -123,6 +123,7 @@ export function createFakeAuthWorld(): FakeAuthWorld {
       const row = world.accounts.find((a) => a.id === account.id)!;
       row.passwordHash = fakeHash(password);
       if (link.deviceToken) row.deviceToken = link.deviceToken;
+      if (link.viaTempPassword) await world.services.completeResetPassword(account.username, password);
       return { ...row };
     },
     async verifyResetPassword(name, temp) {
