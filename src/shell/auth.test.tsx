@@ -293,6 +293,41 @@ describe('login', () => {
     });
   });
 
+  it('waits for the restore before signing another shop in, so the restored shop is signed out first', async () => {
+    world.accounts.push({ ...makeAccount(), id: 1 });
+    world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });
+    world.session = { clientId: 'QV-11111111', username: 'ali' };
+    let openRestored!: () => void;
+    const open = world.services.openTenantDatabase;
+    world.services.openTenantDatabase = async (clientId) => {
+      if (clientId === 'QV-11111111') await new Promise<void>((resolve) => (openRestored = resolve));
+      return open(clientId);
+    };
+    const { result } = await mountProvider();
+    expect(result.current.ready).toBe(false);
+
+    let signedIn: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      signedIn = result.current.login('bilal', 'secret1');
+    });
+    await settle();
+    openRestored();
+    await act(async () => {
+      expect(await signedIn).toEqual({ ok: true });
+    });
+
+    const shopSteps = world.calls.filter((c) => /^(openTenantDatabase|applyAccountToShopSettings|closeShopDatabase)/.test(c));
+    expect(shopSteps).toEqual([
+      'openTenantDatabase QV-11111111',
+      'applyAccountToShopSettings QV-11111111',
+      'closeShopDatabase',
+      'openTenantDatabase QV-33333333',
+      'applyAccountToShopSettings QV-33333333',
+    ]);
+    expect(result.current.clientId).toBe('QV-33333333');
+    expect(world.session).toEqual({ clientId: 'QV-33333333', username: 'bilal' });
+  });
+
   it('signs the open shop out before signing another in', async () => {
     const { result } = await restoredShop();
     world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });

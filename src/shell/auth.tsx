@@ -71,6 +71,8 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
   // Operations read the signed-in account here, so they never act on a stale render's copy.
   const accountRef = useRef<Account | null>(null);
   const restoreStarted = useRef(false);
+  // Settles when the restore has ended; a sign-in waits for it, so the two never open shops in turn.
+  const restoreDone = useRef<Promise<void>>(Promise.resolve());
 
   const setAccount = useCallback((next: Account | null) => {
     accountRef.current = next;
@@ -81,7 +83,7 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
-    void (async () => {
+    restoreDone.current = (async () => {
       try {
         const session = await svc.getActiveSession();
         if (!session) return;
@@ -158,6 +160,7 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
   /** Opens the account's shop and makes it the signed-in one; a shop already signed in is signed out first. */
   const enterShop = useCallback(
     async (next: Account, seed: 'apply' | 'seed') => {
+      await restoreDone.current;
       if (accountRef.current) {
         await signOutSteps();
         setAccount(null);
