@@ -1,5 +1,6 @@
 // Parts sent back to a vendor under a claim, and the claim's later resolution.
 import { db } from './db';
+import { roundMoney } from './balances';
 import type { PartClaim, PartClaimStatus } from './types';
 import { RESOLVABLE_CLAIM_STATUSES } from './types';
 
@@ -51,7 +52,7 @@ export async function createPartClaim(input: PartClaimInput): Promise<number> {
       type: 'claim',
       quantity: input.quantity,
       pricePerUnit: unitCost,
-      totalAmount: input.quantity * unitCost,
+      totalAmount: roundMoney(input.quantity * unitCost),
       ...links,
       notes: input.notes || 'Claim — pending return',
       date: now,
@@ -83,7 +84,7 @@ export async function resolvePartClaim(claimId: number, status: PartClaimStatus,
         type: 'purchase',
         quantity: replacementQty,
         pricePerUnit: claim.unitCost,
-        totalAmount: replacementQty * claim.unitCost,
+        totalAmount: roundMoney(replacementQty * claim.unitCost),
         ...(claim.partyId !== undefined ? { partyId: claim.partyId } : {}),
         ...(claim.purchaseLotId !== undefined ? { purchaseLotId: claim.purchaseLotId } : {}),
         notes: `Claim replacement — claim #${claim.id}`,

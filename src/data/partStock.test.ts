@@ -107,6 +107,16 @@ describe('recordPartsPurchase', () => {
     expect((await db.purchaseLots.get(lotId))!.paidAmount).toBe(300);
   });
 
+  it('totals fractional prices to the paisa, so paying the total pays the lot in full', async () => {
+    const vendorId = await addVendor();
+    const partId = await addPart('Screw set');
+    await recordPartsPurchase({ vendorId, date: purchaseDate, lines: [{ partId, quantity: 3, pricePerUnit: 33.1 }], paidAmount: 99.3 });
+    const { lots, moves, payments } = await snapshot();
+    expect(lots[0]).toMatchObject({ totalAmount: 99.3, paidAmount: 99.3 });
+    expect(moves[0].totalAmount).toBe(99.3);
+    expect(payments[0].amount).toBe(99.3);
+  });
+
   it('skips a line whose part is gone but keeps its amount in the total', async () => {
     const vendorId = await addVendor();
     const partId = await addPart('Camera');

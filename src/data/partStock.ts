@@ -1,6 +1,6 @@
 // Parts coming into stock: purchases from a vendor and opening stock.
 import { db } from './db';
-import { syncPurchaseLotPaidAmounts } from './balances';
+import { roundMoney, syncPurchaseLotPaidAmounts } from './balances';
 import { getNextPartsLotNumber } from './numbering';
 import { checkPaymentInput, recordPartyPayment, type ChequeInput, type PaymentInput } from './payments';
 import type { PaymentMethod } from './types';
@@ -53,7 +53,7 @@ export async function recordPartsPurchase(input: PartsPurchaseInput): Promise<Pa
   if (input.lines.length === 0) throw new Error('No parts in purchase');
   if (!isValidDate(input.date)) throw new Error('Date required');
   const method: PaymentMethod = input.paymentMethod ?? 'cash';
-  const total = input.lines.reduce((sum, line) => sum + line.quantity * line.pricePerUnit, 0);
+  const total = roundMoney(input.lines.reduce((sum, line) => sum + line.quantity * line.pricePerUnit, 0));
   const paid = Math.min(Math.max(input.paidAmount || 0, 0), total);
   // The payment is checked here, so that a missing cheque number stops the purchase before anything is written.
   const payment = (lotNumber: string): PaymentInput => ({
@@ -103,7 +103,7 @@ export async function recordPartsPurchase(input: PartsPurchaseInput): Promise<Pa
         quantity: line.quantity,
         pricePerUnit: line.pricePerUnit,
         costPerUnit: line.pricePerUnit,
-        totalAmount: line.quantity * line.pricePerUnit,
+        totalAmount: roundMoney(line.quantity * line.pricePerUnit),
         partyId: vendorId,
         purchaseLotId: lotId,
         notes: ledgerNote,
@@ -139,7 +139,7 @@ export async function recordOpeningStock(input: OpeningStockInput): Promise<void
       quantity: input.quantity,
       pricePerUnit: input.pricePerUnit,
       costPerUnit: input.pricePerUnit,
-      totalAmount: input.quantity * input.pricePerUnit,
+      totalAmount: roundMoney(input.quantity * input.pricePerUnit),
       notes: input.notes || 'Opening stock',
       date: input.date ?? now,
       createdAt: now,
