@@ -1,7 +1,7 @@
 // The account client against the real cloud server on loopback, with a real SMTP sink for the reset mail.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, type TestCloudServer } from '../../cloud-server/testing/testServer';
 import { authDb, findAccountByClientId, type Account } from '../data/authDb';
 import {
@@ -109,6 +109,19 @@ describe('cloudRequest', () => {
     } finally {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it('refuses an address that is not safe without a request, and logs it without the password written into it', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      setCloudApiBase('http://owner:hunter2secret@cloud.example.pk');
+      expect(await cloudRequest('/api/app/version')).toEqual({ ok: false, status: 0, data: null });
+      const text = logged.mock.calls.flat().join(' ');
+      expect(text).toContain('cloud.example.pk');
+      expect(text).not.toContain('hunter2secret');
+    } finally {
+      logged.mockRestore();
     }
   });
 });

@@ -44,11 +44,24 @@ export interface CloudResponse<T = any> {
 const NO_ANSWER: CloudResponse = { ok: false, status: 0, data: null };
 let warnedBase = '';
 
+/** An address fit for the log: a user name or password written into it is left out. */
+function withoutCredentials(address: string): string {
+  try {
+    const url = new URL(address);
+    if (!url.username && !url.password) return address;
+    url.username = '';
+    url.password = '';
+    return url.toString();
+  } catch {
+    return address.replace(/\/\/[^/?#]*@/, '//');
+  }
+}
+
 /** One request to the cloud server; never throws. */
 export async function cloudRequest<T = any>(path: string, options: CloudRequestOptions = {}): Promise<CloudResponse<T>> {
   const base = getCloudApiBase();
   if (!isSafeServiceUrl(base)) {
-    if (warnedBase !== base) console.error('Cloud address refused: it must use https unless it is this computer:', base);
+    if (warnedBase !== base) console.error('Cloud address refused: it must use https unless it is this computer:', withoutCredentials(base));
     warnedBase = base;
     return NO_ANSWER;
   }
