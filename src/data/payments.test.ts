@@ -132,6 +132,17 @@ describe('cheque actions', () => {
     expect(await db.cheques.get(b.id)).toMatchObject({ status: 'cleared', clearedAccount: 'cash' });
   });
 
+  it('clearing a cheque paid to a vendor pays its lots; clearing one received changes no lot', async () => {
+    const vendor = 4;
+    const lotId = await db.purchaseLots.add({ lotNumber: 'LOT-0001', partyId: vendor, date: noon(2026, 3, 1), totalAmount: 10000, paidAmount: 0, lotType: 'phones', createdAt: noon(2026, 3, 1) });
+    const issued = await recordedCheque({ type: 'payment_out', amount: 4000 });
+    const received = await recordedCheque({ type: 'payment_in', amount: 3000 });
+    await clearCheque(received.id);
+    expect((await db.purchaseLots.get(lotId))!.paidAmount).toBe(0);
+    await clearCheque(issued.id, 'bank');
+    expect((await db.purchaseLots.get(lotId))!.paidAmount).toBe(4000);
+  });
+
   it.each([
     ['Bill BILL-00012', undefined, 'Bill BILL-00012 — Cheque bounced'],
     ['Bill BILL-00012', '  ', 'Bill BILL-00012 — Cheque bounced'],

@@ -2,6 +2,7 @@
 // starts pending; its payment counts in balances only once it is cleared.
 import { addDays, startOfDay } from 'date-fns';
 import { db } from './db';
+import { syncPurchaseLotPaidAmounts } from './balances';
 import type { Cheque, ChequeStatus, MoneyAccount, Payment, PaymentMethod, PaymentType } from './types';
 
 export interface ChequeInput {
@@ -107,9 +108,17 @@ async function changePendingCheque(chequeId: number, change: (cheque: Cheque) =>
   });
 }
 
-/** The cheque's money lands in (or leaves) the given account, and its payment counts from now on. */
+/**
+ * The cheque's money lands in (or leaves) the given account, and its payment counts from now on.
+ * A cleared payment out pays the vendor's lots, so their stored paid amounts are rewritten with it.
+ */
 export async function clearCheque(chequeId: number, account: MoneyAccount = 'cash'): Promise<void> {
-  await changePendingCheque(chequeId, () => ({ status: 'cleared', clearedDate: new Date(), clearedAccount: account }));
+  await db.transaction('rw', [db.cheques, db.payments, db.purchaseLots], async () => {
+    await changePendingCheque(chequeId, () => ({ status: 'cleared', clearedDate: new Date(), clearedAccount: account }));
+    const cheque = await db.cheques.get(chequeId);
+    const payment = cheque ? await db.payments.get(cheque.paymentId) : undefined;
+    if (payment?.type === 'payment_out') await syncPurchaseLotPaidAmounts(payment.partyId);
+  });
 }
 
 /** The payment stays stored but never counts; the reason is added to the notes. */
