@@ -293,6 +293,25 @@ describe('login', () => {
     });
   });
 
+  it('links again after a refused token also when signing in with a temporary password', async () => {
+    world.accounts.push({ ...makeAccount({ deviceToken: undefined }), id: 1 });
+    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1', tempPassword: 'Tmp7kq2mXw9' });
+    const { result } = await mountProvider();
+    world.calls.length = 0;
+    await act(async () => {
+      expect(await result.current.login('ali', 'Tmp7kq2mXw9')).toEqual({ ok: true });
+    });
+    expect(world.calls.slice(0, 5)).toEqual([
+      'verifyResetPassword ali',
+      `setAccountPassword ${fakeHash('Tmp7kq2mXw9')}`,
+      'completeResetPassword ali Tmp7kq2mXw9',
+      'linkDevice ali',
+      'adoptLinkedAccount ali',
+    ]);
+    expect(world.accounts[0].deviceToken).toBe('token-linked');
+    expect(result.current.account?.deviceToken).toBe('token-linked');
+  });
+
   it('waits for the restore before signing another shop in, so the restored shop is signed out first', async () => {
     world.accounts.push({ ...makeAccount(), id: 1 });
     world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });

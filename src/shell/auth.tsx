@@ -184,11 +184,6 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
       if (local) {
         let current: Account = local;
         let matches = await svc.verifyPassword(password, local.passwordHash);
-        if (matches && svc.needsDeviceLink(local)) {
-          // This computer's token was refused: link again, but stay usable offline.
-          const link = await svc.linkDevice(name, password);
-          if (link.success && link.profile) current = await svc.adoptLinkedAccount(local, link, password);
-        }
         if (!matches && (await svc.verifyResetPassword(name, password))) {
           const hash = await svc.hashPassword(password);
           const setAt = new Date();
@@ -204,6 +199,11 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
             current = await svc.adoptLinkedAccount(local, link, password);
             matches = true;
           }
+        } else if (svc.needsDeviceLink(current)) {
+          // This computer's token was refused (also when signing in with a temporary password):
+          // link again, but stay usable offline.
+          const link = await svc.linkDevice(name, password);
+          if (link.success && link.profile) current = await svc.adoptLinkedAccount(current, link, password);
         }
         if (!matches) {
           return { ok: false, error: password.length >= 10 ? AUTH_TEXTS.copyPasteTemp : AUTH_TEXTS.invalidLogin };
