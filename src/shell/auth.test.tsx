@@ -347,6 +347,36 @@ describe('login', () => {
     expect(world.session).toEqual({ clientId: 'QV-33333333', username: 'bilal' });
   });
 
+  it('runs two sign-ins started together one after the other, the later one signing the first out', async () => {
+    world.accounts.push({ ...makeAccount(), id: 1 });
+    world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });
+    const { result } = await mountProvider();
+    world.calls.length = 0;
+    await act(async () => {
+      const outcomes = await Promise.all([result.current.login('ali', 'secret1'), result.current.login('bilal', 'secret1')]);
+      expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
+    });
+    const shopSteps = world.calls.filter((c) => !/^(syncWithCloud|uploadPasswordHash)/.test(c));
+    expect(shopSteps).toEqual([
+      'openTenantDatabase QV-11111111',
+      'resetSyncHooks',
+      'installSyncHooks QV-11111111',
+      'applyAccountToShopSettings QV-11111111',
+      'setActiveSession QV-11111111 ali',
+      'flushCloudPush QV-11111111',
+      'resetSyncHooks',
+      'clearSession',
+      'closeShopDatabase',
+      'openTenantDatabase QV-33333333',
+      'resetSyncHooks',
+      'installSyncHooks QV-33333333',
+      'applyAccountToShopSettings QV-33333333',
+      'setActiveSession QV-33333333 bilal',
+    ]);
+    expect(result.current.clientId).toBe('QV-33333333');
+    expect(world.session).toEqual({ clientId: 'QV-33333333', username: 'bilal' });
+  });
+
   it('signs the open shop out before signing another in', async () => {
     const { result } = await restoredShop();
     world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });

@@ -71,8 +71,9 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
   // Operations read the signed-in account here, so they never act on a stale render's copy.
   const accountRef = useRef<Account | null>(null);
   const restoreStarted = useRef(false);
-  // Settles when the restore has ended; a sign-in waits for it, so the two never open shops in turn.
-  const restoreDone = useRef<Promise<void>>(Promise.resolve());
+  // Switches of the open shop (the restore, then each sign-in and sign-up) run one after another,
+  // so two of them never open, hook and seed shops in turn.
+  const shopSwitches = useRef<Promise<unknown>>(Promise.resolve());
 
   const setAccount = useCallback((next: Account | null) => {
     accountRef.current = next;
@@ -83,7 +84,7 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
-    restoreDone.current = (async () => {
+    shopSwitches.current = (async () => {
       try {
         const session = await svc.getActiveSession();
         if (!session) return;
@@ -159,19 +160,22 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
 
   /** Opens the account's shop and makes it the signed-in one; a shop already signed in is signed out first. */
   const enterShop = useCallback(
-    async (next: Account, seed: 'apply' | 'seed') => {
-      await restoreDone.current;
-      if (accountRef.current) {
-        await signOutSteps();
-        setAccount(null);
-      }
-      await svc.openTenantDatabase(next.clientId);
-      await svc.resetSyncHooks();
-      await svc.installSyncHooks(next.clientId);
-      if (seed === 'seed') await svc.seedShopSettingsFromAccount(next);
-      else await svc.applyAccountToShopSettings(next);
-      await svc.setActiveSession(next.clientId, next.username);
-      setAccount(next);
+    (next: Account, seed: 'apply' | 'seed'): Promise<void> => {
+      const run = shopSwitches.current.then(async () => {
+        if (accountRef.current) {
+          await signOutSteps();
+          setAccount(null);
+        }
+        await svc.openTenantDatabase(next.clientId);
+        await svc.resetSyncHooks();
+        await svc.installSyncHooks(next.clientId);
+        if (seed === 'seed') await svc.seedShopSettingsFromAccount(next);
+        else await svc.applyAccountToShopSettings(next);
+        await svc.setActiveSession(next.clientId, next.username);
+        setAccount(next);
+      });
+      shopSwitches.current = run.catch(() => undefined);
+      return run;
     },
     [svc, signOutSteps, setAccount],
   );
