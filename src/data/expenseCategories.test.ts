@@ -83,6 +83,11 @@ describe('addExpenseCategory', () => {
     expect(await storedList()).toHaveLength(11);
   });
 
+  it('keeps both of two categories added at once', async () => {
+    await Promise.all([addExpenseCategory('Petrol'), addExpenseCategory('Internet')]);
+    expect((await storedList()).map((c: { key: string }) => c.key).slice(-2).sort()).toEqual(['internet', 'petrol']);
+  });
+
   it('refuses a blank name and writes nothing', async () => {
     await expect(addExpenseCategory('   ')).rejects.toThrow('Category name required');
     expect(await db.settings.count()).toBe(0);

@@ -1,4 +1,5 @@
 // The shop's expense categories: the defaults, the list kept in settings, and key/label rules.
+import { db } from './db';
 import { SETTING_KEYS, getSetting, setSetting } from './settings';
 
 export interface ExpenseCategory {
@@ -72,23 +73,28 @@ export function expenseCategoryKey(name: string): string {
   return key || 'custom';
 }
 
-/** Adds a category by name, or gives the one that already has that label (ignoring case). */
+/**
+ * Adds a category by name, or gives the one that already has that label (ignoring case). The list is
+ * read and written in one transaction, so two adds at once both stay.
+ */
 export async function addExpenseCategory(name: string): Promise<ExpenseCategory> {
   const label = name.trim();
   if (!label) throw new Error('Category name required');
-  const list = await getExpenseCategories();
-  const wanted = label.toLowerCase();
-  const existing = list.find((category) => category.label.toLowerCase() === wanted);
-  if (existing) return existing;
+  return db.transaction('rw', db.settings, async () => {
+    const list = await getExpenseCategories();
+    const wanted = label.toLowerCase();
+    const existing = list.find((category) => category.label.toLowerCase() === wanted);
+    if (existing) return existing;
 
-  const taken = new Set(list.map((category) => category.key));
-  const base = expenseCategoryKey(label);
-  let key = base;
-  for (let n = 2; taken.has(key); n += 1) key = `${base}_${n}`;
+    const taken = new Set(list.map((category) => category.key));
+    const base = expenseCategoryKey(label);
+    let key = base;
+    for (let n = 2; taken.has(key); n += 1) key = `${base}_${n}`;
 
-  const added = { key, label };
-  await saveExpenseCategories([...list, added]);
-  return added;
+    const added = { key, label };
+    await saveExpenseCategories([...list, added]);
+    return added;
+  });
 }
 
 /** The label of a key: from the list, else the legacy labels, else the key written out in words. */
