@@ -191,7 +191,10 @@ export async function waitForCloudWork(handle: ShopDatabase = db): Promise<void>
 
 async function readSettingOn(handle: ShopDatabase, key: SettingKey): Promise<string | null> {
   const row = await handle.settings.where('key').equals(key).first();
-  return typeof row?.value === 'string' ? row.value : null;
+  // A copy's settings come in with their date texts as dates, the sync times among them.
+  const value: unknown = row?.value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  return typeof value === 'string' ? value : null;
 }
 
 async function writeSettingsOn(handle: ShopDatabase, values: Partial<Record<SettingKey, string>>): Promise<void> {

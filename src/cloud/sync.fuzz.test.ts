@@ -1,0 +1,370 @@
+// Seeded runs of two and three computers of one shop against the real cloud server on loopback:
+// sales, purchases, payments, cheque actions, party edits, expenses and syncs in random order, with
+// pushes lost on the way there or on the way back. At the end every computer must hold the same shop.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getPartyBalance } from '../data/balances';
+import type { ShopDatabase } from '../data/db';
+import { getNextBillNumber } from '../data/numbering';
+import { recordPartsPurchase } from '../data/partStock';
+import { bounceCheque, clearCheque, postponeCheque, recordPartyPayment } from '../data/payments';
+import type { Bill, Part, Party, PartTransaction, Payment, ShopExpense } from '../data/types';
+import { billsByIdOf, referencesOf } from './mergeIds';
+import { SYNC_TABLES, type SyncTableName } from './snapshot';
+import { cancelCloudPush, configureSync, flushCloudPush, resetSyncHooks, syncWithCloud, waitForCloudWork } from './sync';
+import {
+  addTestComputer,
+  closeTestShop,
+  registerTestShop,
+  startTestCloud,
+  switchToComputer,
+  useManualClock,
+  type TestCloud,
+  type TestComputer,
+  type TestShop,
+} from './syncTestKit';
+
+// The services write to the open shop database; here that is the database of the computer at work.
+const atWork = vi.hoisted(() => ({ handle: null as ShopDatabase | null }));
+vi.mock('../data/db', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../data/db')>();
+  const mocked = { ...actual };
+  Object.defineProperty(mocked, 'db', { get: () => atWork.handle ?? actual.db, enumerable: true });
+  return mocked;
+});
+
+/** mulberry32: the same seed gives the same run on every platform. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return (n: number) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
+  };
+}
+
+type Pick = ReturnType<typeof random>;
+
+/** Pushes lost on the way: refused before they leave, or arrived with their answer lost. */
+function losePushes(pick: Pick) {
+  const realFetch = globalThis.fetch;
+  const faults = { on: true, lostBefore: 0, lostAfter: 0 };
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (faults.on && init?.method === 'PUT' && url.includes('/api/sync/')) {
+      const roll = pick(10);
+      if (roll === 0) {
+        faults.lostBefore += 1;
+        throw new TypeError('fetch failed');
+      }
+      if (roll === 1) {
+        const answer = await realFetch(input, init);
+        await answer.arrayBuffer();
+        faults.lostAfter += 1;
+        throw new TypeError('network connection lost');
+      }
+    }
+    return realFetch(input, init);
+  });
+  return faults;
+}
+
+/** What the steps did, to check the end state against. */
+interface Ledger {
+  /** Stock moved per part name. */
+  stock: Map<string, number>;
+  /** Tags of records made, per table and field that carries the tag. */
+  made: { table: SyncTableName; field: string; tag: string }[];
+}
+
+// The phone catalog is rebuilt by each computer from the rows it pulls; the settings hold each one's own sync times.
+const COMPARED = SYNC_TABLES.filter((name) => !['settings', 'phoneCompanies', 'phoneModels', 'phoneVariants'].includes(name));
+
+async function shopRows(handle: ShopDatabase): Promise<string> {
+  const parts: string[] = [];
+  for (const name of COMPARED) parts.push(`${name}:${JSON.stringify(await handle.table(name).orderBy('id').toArray())}`);
+  return parts.join('\n');
+}
+
+const PART_NAMES = ['Screen A10', 'Battery X2', 'Charger C'];
+const STARTING_STOCK = 40;
+
+async function randomId(handle: ShopDatabase, table: string, pick: Pick): Promise<number | undefined> {
+  const ids = (await handle.table(table).toCollection().primaryKeys()) as number[];
+  return ids.length > 0 ? ids[pick(ids.length)] : undefined;
+}
+
+async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledger, shop: TestShop): Promise<void> {
+  const handle = computer.handle;
+  const tag = `t-${computer.name}-${n}`;
+  const now = new Date();
+  const action = pick(10);
+  switch (action) {
+    case 0: {
+      await handle.parties.add({ name: tag, phone: '03001234567', createdAt: now, updatedAt: now } as Party);
+      ledger.made.push({ table: 'parties', field: 'name', tag });
+      return;
+    }
+    case 1: {
+      const id = await randomId(handle, 'parties', pick);
+      if (id !== undefined) await handle.parties.update(id, { phone: `0300${String(n).padStart(7, '0')}`, address: tag, updatedAt: now });
+      return;
+    }
+    case 2: {
+      const vendorId = await randomId(handle, 'parties', pick);
+      const parts = await handle.parts.toArray();
+      if (vendorId === undefined || parts.length === 0) return;
+      const part = parts[pick(parts.length)];
+      const quantity = 1 + pick(4);
+      const byCheque = pick(3) === 0;
+      await recordPartsPurchase({
+        vendorId,
+        date: now,
+        lines: [{ partId: part.id, quantity, pricePerUnit: 100 + pick(50) }],
+        paidAmount: pick(2) === 0 ? 0 : 50 * (1 + pick(6)),
+        paymentMethod: byCheque ? 'cheque' : 'cash',
+        ...(byCheque ? { cheque: { chequeNumber: `Q${tag}`, bankName: 'HBL', chequeDate: now } } : {}),
+        notes: tag,
+      });
+      ledger.stock.set(part.name, (ledger.stock.get(part.name) ?? 0) + quantity);
+      ledger.made.push({ table: 'purchaseLots', field: 'notes', tag });
+      return;
+    }
+    case 3: {
+      // A parts sale as its screen saves it: the bill, the stock, the ledger line and the payment, at once.
+      const partyId = await randomId(handle, 'parties', pick);
+      if (partyId === undefined) return;
+      const quantity = 1 + pick(3);
+      const sold = await handle.transaction('rw', [handle.bills, handle.parts, handle.partTransactions, handle.payments], async () => {
+        const parts = (await handle.parts.toArray()).filter((row) => row.stockQuantity >= quantity);
+        if (parts.length === 0) return null;
+        const part = parts[pick(parts.length)];
+        const price = part.sellPricePerUnit;
+        const billNumber = await getNextBillNumber();
+        const total = quantity * price;
+        const billId = await handle.bills.add({
+          billNumber,
+          type: 'parts_sale',
+          partyId,
+          totalAmount: total,
+          discount: 0,
+          netAmount: total,
+          items: [{ description: part.name, quantity, unitPrice: price, total, partId: part.id }],
+          notes: tag,
+          date: now,
+          createdAt: now,
+        } as Bill);
+        await handle.parts.update(part.id, { stockQuantity: part.stockQuantity - quantity, updatedAt: now });
+        await handle.partTransactions.add({
+          partId: part.id,
+          partName: part.name,
+          type: 'sale',
+          quantity,
+          pricePerUnit: price,
+          totalAmount: total,
+          partyId,
+          billId,
+          notes: tag,
+          date: now,
+          createdAt: now,
+        } as PartTransaction);
+        if (pick(2) === 0) {
+          await handle.payments.add({
+            partyId,
+            type: 'payment_in',
+            amount: total,
+            method: 'cash',
+            reference: billNumber,
+            notes: `Payment for ${billNumber}`,
+            billId,
+            date: now,
+            createdAt: now,
+          } as Payment);
+        }
+        return part;
+      });
+      if (!sold) return;
+      ledger.stock.set(sold.name, (ledger.stock.get(sold.name) ?? 0) - quantity);
+      ledger.made.push({ table: 'bills', field: 'notes', tag }, { table: 'partTransactions', field: 'notes', tag });
+      return;
+    }
+    case 4: {
+      const partyId = await randomId(handle, 'parties', pick);
+      if (partyId === undefined) return;
+      const byCheque = pick(2) === 0;
+      await recordPartyPayment({
+        partyId,
+        type: pick(2) === 0 ? 'payment_in' : 'payment_out',
+        amount: 100 * (1 + pick(9)),
+        method: byCheque ? 'cheque' : 'cash',
+        notes: tag,
+        ...(byCheque ? { cheque: { chequeNumber: `C${tag}`, bankName: 'MCB', chequeDate: now } } : {}),
+      });
+      ledger.made.push({ table: 'payments', field: 'notes', tag });
+      return;
+    }
+    case 5: {
+      const pending = await handle.cheques.where('status').equals('pending').primaryKeys();
+      if (pending.length === 0) return;
+      const id = pending[pick(pending.length)] as number;
+      const which = pick(3);
+      if (which === 0) await clearCheque(id, 'bank');
+      else if (which === 1) await bounceCheque(id, `bounced ${tag}`);
+      else await postponeCheque(id, new Date(now.getTime() + 86_400_000));
+      return;
+    }
+    case 6: {
+      const partyId = pick(2) === 0 ? await randomId(handle, 'parties', pick) : undefined;
+      await handle.shopExpenses.add({
+        category: 'rent',
+        amount: 10 * (1 + pick(20)),
+        method: 'cash',
+        ...(partyId !== undefined ? { partyId } : {}),
+        notes: tag,
+        date: now,
+        createdAt: now,
+      } as ShopExpense);
+      ledger.made.push({ table: 'shopExpenses', field: 'notes', tag });
+      return;
+    }
+    case 7:
+    case 8:
+      await syncWithCloud(shop.clientId, handle);
+      return;
+    default:
+      await flushCloudPush(shop.clientId, handle);
+  }
+}
+
+let cloud: TestCloud;
+let shop: TestShop;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.close();
+  delete (globalThis as { localStorage?: unknown }).localStorage;
+});
+beforeEach(async () => {
+  shop = await registerTestShop();
+});
+afterEach(async () => {
+  cancelCloudPush();
+  resetSyncHooks();
+  configureSync();
+  vi.restoreAllMocks();
+  atWork.handle = null;
+  await closeTestShop(shop);
+});
+
+async function run(seed: number, computerCount: number, steps: number): Promise<void> {
+  const pick = random(seed);
+  // The push timer never fires by itself: pushes happen where the run says so.
+  useManualClock();
+  const computers = [shop.computers[0]];
+  for (let i = 1; i < computerCount; i += 1) computers.push(await addTestComputer(shop, `c${i}`));
+  let current: TestComputer | null = null;
+  const use = async (computer: TestComputer) => {
+    if (computer !== current) await switchToComputer(shop, computer);
+    current = computer;
+    atWork.handle = computer.handle;
+  };
+
+  // The shop as the first computer set it up, pulled by the others.
+  await use(computers[0]);
+  const start = new Date();
+  for (const name of PART_NAMES) {
+    await computers[0].handle.parts.add({
+      name,
+      category: 'Parts',
+      stockQuantity: STARTING_STOCK,
+      buyPricePerUnit: 100,
+      sellPricePerUnit: 150,
+      minStockAlert: 1,
+      createdAt: start,
+      updatedAt: start,
+    } as Part);
+  }
+  await computers[0].handle.parties.add({ name: 'Walk-in', phone: '03000000001', createdAt: start, updatedAt: start } as Party);
+  expect((await syncWithCloud(shop.clientId, computers[0].handle)).ok).toBe(true);
+  for (const computer of computers.slice(1)) {
+    await use(computer);
+    expect((await syncWithCloud(shop.clientId, computer.handle)).ok).toBe(true);
+  }
+
+  const faults = losePushes(pick);
+  const ledger: Ledger = { stock: new Map(), made: [] };
+  for (let n = 0; n < steps; n += 1) {
+    const computer = computers[pick(computers.length)];
+    await use(computer);
+    await step(computer, n, pick, ledger, shop);
+    cancelCloudPush();
+    await waitForCloudWork(computer.handle);
+  }
+
+  // Every computer syncs, with nothing lost any more, until all hold the cloud's shop.
+  faults.on = false;
+  let settled = false;
+  for (let round = 0; round < 6 && !settled; round += 1) {
+    for (const computer of computers) {
+      await use(computer);
+      const result = await syncWithCloud(shop.clientId, computer.handle);
+      expect(result.ok, result.error).toBe(true);
+      cancelCloudPush();
+    }
+    const rows = await Promise.all(computers.map((computer) => shopRows(computer.handle)));
+    settled = rows.every((text) => text === rows[0]);
+  }
+  expect(settled).toBe(true);
+  expect(faults.lostBefore + faults.lostAfter).toBeGreaterThan(0);
+
+  const handle = computers[0].handle;
+  const tables = new Map<SyncTableName, Record<string, unknown>[]>();
+  for (const name of SYNC_TABLES) tables.set(name, (await handle.table(name).toArray()) as Record<string, unknown>[]);
+
+  // Every record made on any computer is there exactly once.
+  for (const { table, field, tag } of ledger.made) {
+    const found = tables.get(table)!.filter((row) => row[field] === tag).length;
+    expect(found, `${table} ${tag}`).toBe(1);
+  }
+  // No two documents share a number.
+  for (const [table, field] of [['bills', 'billNumber'], ['purchaseLots', 'lotNumber']] as const) {
+    const numbers = tables.get(table)!.map((row) => row[field]);
+    expect(new Set(numbers).size, table).toBe(numbers.length);
+  }
+  // Every reference points at a row that exists.
+  const ids = new Map([...tables].map(([name, rows]) => [name, new Set(rows.map((row) => row.id as number))]));
+  const bills = billsByIdOf(tables.get('bills'));
+  for (const name of SYNC_TABLES) {
+    for (const row of tables.get(name)!) {
+      for (const ref of referencesOf(name, row, bills)) expect(ids.get(ref.target)!.has(ref.id), `${name} ${row.id} ${ref.field}`).toBe(true);
+    }
+  }
+  // A bill's payment still names its own bill.
+  for (const payment of tables.get('payments')!) {
+    if (typeof payment.billId !== 'number' || typeof payment.reference !== 'string' || !payment.reference.startsWith('BILL-')) continue;
+    expect(payment.reference).toBe(bills.get(payment.billId)?.billNumber);
+  }
+  // Each part's stock is its starting stock plus every move made on any computer.
+  for (const part of tables.get('parts')! as unknown as Part[]) {
+    expect(part.stockQuantity, part.name).toBe(STARTING_STOCK + (ledger.stock.get(part.name) ?? 0));
+  }
+  // Every party's balance is the same on every computer.
+  for (const party of tables.get('parties')!) {
+    const balances = await Promise.all(computers.map((computer) => getPartyBalance(party.id as number, computer.handle)));
+    for (const balance of balances) expect(balance).toEqual(balances[0]);
+  }
+}
+
+describe('seeded runs of several computers with lost pushes', () => {
+  it.each([
+    [101, 2],
+    [202, 2],
+    [303, 3],
+    [404, 3],
+  ])('seed %i over %i computers: every computer ends with the same shop, nothing lost or doubled', async (seed, computers) => {
+    await run(seed, computers, 200);
+  }, 60_000);
+});
