@@ -377,6 +377,42 @@ describe('login', () => {
     expect(world.session).toEqual({ clientId: 'QV-33333333', username: 'bilal' });
   });
 
+  it('signs out after a sign-in that was still opening its shop, leaving nobody signed in', async () => {
+    const { result } = await restoredShop();
+    world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });
+    let finishOpen!: () => void;
+    const open = world.services.openTenantDatabase;
+    world.services.openTenantDatabase = async (clientId) => {
+      if (clientId === 'QV-33333333') await new Promise<void>((resolve) => (finishOpen = resolve));
+      return open(clientId);
+    };
+    let signedIn: Promise<unknown> = Promise.resolve();
+    let signedOut: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      signedIn = result.current.login('bilal', 'secret1');
+    });
+    await settle();
+    await act(async () => {
+      signedOut = result.current.logout();
+    });
+    await settle();
+    finishOpen();
+    await act(async () => {
+      await signedIn;
+      await signedOut;
+    });
+    expect(world.calls.filter((c) => /^(openTenantDatabase|closeShopDatabase|setActiveSession|clearSession)/.test(c))).toEqual([
+      'clearSession',
+      'closeShopDatabase',
+      'openTenantDatabase QV-33333333',
+      'setActiveSession QV-33333333 bilal',
+      'clearSession',
+      'closeShopDatabase',
+    ]);
+    expect(result.current.account).toBeNull();
+    expect(world.session).toBeNull();
+  });
+
   it('signs the open shop out before signing another in', async () => {
     const { result } = await restoredShop();
     world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });

@@ -310,9 +310,14 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
     return result.error ? { ok: result.ok, error: result.error } : { ok: result.ok };
   }, [svc]);
 
-  const logout = useCallback(async () => {
-    await signOutSteps();
-    setAccount(null);
+  const logout = useCallback((): Promise<void> => {
+    // In line with the shop switches: a sign-out asked for while a sign-in runs signs that shop out.
+    const run = shopSwitches.current.then(async () => {
+      await signOutSteps();
+      setAccount(null);
+    });
+    shopSwitches.current = run.catch(() => undefined);
+    return run;
   }, [signOutSteps, setAccount]);
 
   const value = useMemo<AuthContextValue>(
