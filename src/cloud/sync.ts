@@ -158,11 +158,17 @@ function boundState(handle: ShopDatabase, clientId: string): HandleSyncState | n
 }
 
 /**
- * Where a handle's base copy and merge log live: the shop's own store for the shop's database, one of
- * its own for any other database of the shop (the test computers of one process).
+ * The key of a shop database's base copy and merge log (`readMergeLog` takes it): the client ID for
+ * the shop's own database, the database's name for any other database of the shop (the test
+ * computers of one process).
  */
+export function syncBaseKey(clientId: string, handle: ShopDatabase = db): string {
+  const id = normalizeClientId(clientId);
+  return handle.name === tenantDatabaseName(id) ? id : handle.name;
+}
+
 function baseKeyOf(state: HandleSyncState): string {
-  return state.handle.name === tenantDatabaseName(state.clientId) ? state.clientId : state.handle.name;
+  return syncBaseKey(state.clientId, state.handle);
 }
 
 function stateOf(handle: ShopDatabase): HandleSyncState {
@@ -493,9 +499,11 @@ function pushResultOf(result: CloudSyncResult, updatedAt: string | null): CloudP
  */
 async function pushNow(state: HandleSyncState, cloud?: CloudPullResponse): Promise<CloudPushResult> {
   let copy = cloud;
-  for (let merges = 0; ; merges += 1) {
+  let merges = 0;
+  for (;;) {
     if (copy) {
       if (merges >= MERGE_ROUNDS_MAX) return pushFailure(SYNC_TEXTS.mergeGaveUp);
+      merges += 1;
       const merged = await mergeCloudCopy(state, copy);
       if (merged === 'localChanged') continue;
       if (merged !== 'merged') return merged;

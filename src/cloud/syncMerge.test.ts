@@ -1,0 +1,325 @@
+// The sync's merge path against the real cloud server: a refused push merges and pushes again, the
+// base copy follows every pull and push, renumbered bills are logged, lost answers count once.
+import { createHash } from 'node:crypto';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShopDatabase } from '../data/db';
+import { formatDocumentNumber } from '../data/numbering';
+import { SHOP_SCHEMA_VERSION } from '../data/schema';
+import { SETTING_KEYS } from '../data/settings';
+import type { Bill, Part, Party, PartTransaction, Payment } from '../data/types';
+import { readBaseCopy, readPushAttempts } from './baseCopy';
+import { readMergeLog, traceDocumentNumber } from './mergeLog';
+import {
+  cancelCloudPush,
+  configureSync,
+  flushCloudPush,
+  hasUnsyncedChanges,
+  MERGE_ROUNDS_MAX,
+  resetSyncHooks,
+  SYNC_TEXTS,
+  syncBaseKey,
+  syncWithCloud,
+} from './sync';
+import {
+  addTestComputer,
+  closeTestShop,
+  registerTestShop,
+  startTestCloud,
+  switchToComputer,
+  useManualClock,
+  type TestCloud,
+  type TestComputer,
+  type TestShop,
+} from './syncTestKit';
+
+let cloud: TestCloud;
+let shop: TestShop;
+let first: TestComputer;
+let second: TestComputer;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.close();
+  delete (globalThis as { localStorage?: unknown }).localStorage;
+});
+beforeEach(async () => {
+  shop = await registerTestShop();
+  first = shop.computers[0];
+  second = await addTestComputer(shop, 'second');
+  await switchToComputer(shop, first);
+  // Pushes run where the test says, never from the timer.
+  useManualClock();
+});
+afterEach(async () => {
+  cancelCloudPush();
+  resetSyncHooks();
+  configureSync();
+  vi.restoreAllMocks();
+  await closeTestShop(shop);
+});
+
+const T0 = Date.parse('2026-06-01T09:00:00.000Z');
+const at = (minute: number) => new Date(T0 + minute * 60_000);
+
+async function addParty(handle: ShopDatabase, name: string, minute: number): Promise<number> {
+  return handle.parties.add({ name, phone: '03001234567', createdAt: at(minute), updatedAt: at(minute) } as Party);
+}
+
+/** A parts sale as its screen writes it: bill, stock, ledger line and payment in one transaction. */
+async function sellPart(handle: ShopDatabase, partId: number, quantity: number, minute: number): Promise<string> {
+  return handle.transaction('rw', [handle.bills, handle.parts, handle.partTransactions, handle.payments], async () => {
+    const part = (await handle.parts.get(partId))!;
+    const last = await handle.bills.orderBy(':id').lastKey();
+    const billNumber = formatDocumentNumber('BILL-', (typeof last === 'number' ? last : 0) + 1, 5);
+    const total = quantity * part.sellPricePerUnit;
+    const billId = await handle.bills.add({
+      billNumber,
+      type: 'parts_sale',
+      partyId: 1,
+      totalAmount: total,
+      discount: 0,
+      netAmount: total,
+      items: [{ description: part.name, quantity, unitPrice: part.sellPricePerUnit, total, partId }],
+      date: at(minute),
+      createdAt: at(minute),
+    } as Bill);
+    await handle.parts.update(partId, { stockQuantity: part.stockQuantity - quantity, updatedAt: at(minute) });
+    await handle.partTransactions.add({
+      partId,
+      type: 'sale',
+      quantity,
+      pricePerUnit: part.sellPricePerUnit,
+      totalAmount: total,
+      billId,
+      date: at(minute),
+      createdAt: at(minute),
+    } as PartTransaction);
+    await handle.payments.add({
+      partyId: 1,
+      type: 'payment_in',
+      amount: total,
+      method: 'cash',
+      reference: billNumber,
+      notes: `Payment for ${billNumber}`,
+      billId,
+      date: at(minute),
+      createdAt: at(minute),
+    } as Payment);
+    return billNumber;
+  });
+}
+
+/** The shop both computers start from: a customer and a part with 10 in stock, pushed and pulled. */
+async function setUpShop(): Promise<void> {
+  await addParty(first.handle, 'Walk-in', 0);
+  await first.handle.parts.add({
+    name: 'Screen A10',
+    category: 'Parts',
+    stockQuantity: 10,
+    buyPricePerUnit: 100,
+    sellPricePerUnit: 150,
+    minStockAlert: 1,
+    createdAt: at(0),
+    updatedAt: at(0),
+  } as Part);
+  expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+  await switchToComputer(shop, second);
+  expect(await syncWithCloud(shop.clientId, second.handle)).toEqual({ ok: true, direction: 'pull' });
+  await switchToComputer(shop, first);
+}
+
+async function cloudCopy(): Promise<{ tables: Record<string, any[]>; updatedAt: string }> {
+  const copy = (await cloud.server.storage.getCopy(shop.clientId))!;
+  return { tables: JSON.parse(gunzipSync(copy.tablesGzip).toString()), updatedAt: copy.updatedAt.toISOString() };
+}
+
+/** Every PUT's status, the requests going through as they are. */
+function watchPushes(): number[] {
+  const realFetch = globalThis.fetch;
+  const statuses: number[] = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const answer = await realFetch(input, init);
+    if (init?.method === 'PUT') statuses.push(answer.status);
+    return answer;
+  });
+  return statuses;
+}
+
+const names = async (handle: ShopDatabase) => (await handle.parties.toArray()).map((row) => row.name).sort();
+
+describe('merging on a refused push', () => {
+  it('merges the newer cloud copy into a refused push and pushes the merged copy', async () => {
+    await setUpShop();
+    await switchToComputer(shop, second);
+    await addParty(second.handle, 'Bilal', 1);
+    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+
+    await switchToComputer(shop, first);
+    await addParty(first.handle, 'Chand', 2);
+    const statuses = watchPushes();
+    const pushed = await flushCloudPush(shop.clientId, first.handle);
+    expect(pushed.ok).toBe(true);
+    expect(statuses).toEqual([409, 200]);
+    const copy = await cloudCopy();
+    expect(pushed.updatedAt).toBe(copy.updatedAt);
+    expect(copy.tables.parties.map((row) => row.name).sort()).toEqual(['Bilal', 'Chand', 'Walk-in']);
+    expect(await names(first.handle)).toEqual(['Bilal', 'Chand', 'Walk-in']);
+    expect(await hasUnsyncedChanges(first.handle)).toBe(false);
+    const [entry] = await readMergeLog(syncBaseKey(shop.clientId, first.handle));
+    expect(entry.tables.parties).toMatchObject({ fromLocal: 1, fromCloud: 1 });
+    expect(entry.renumberedIds).toEqual([{ table: 'parties', from: 2, to: 3 }]);
+  });
+
+  it('renumbers a bill whose number the cloud already uses, with its payment, and logs it', async () => {
+    await setUpShop();
+    await switchToComputer(shop, second);
+    expect(await sellPart(second.handle, 1, 1, 1)).toBe('BILL-00001');
+    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+
+    await switchToComputer(shop, first);
+    expect(await sellPart(first.handle, 1, 2, 2)).toBe('BILL-00001');
+    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+
+    const bills = await first.handle.bills.orderBy('id').toArray();
+    expect(bills.map((bill) => [bill.id, bill.billNumber, bill.netAmount])).toEqual([
+      [1, 'BILL-00001', 150],
+      [2, 'BILL-00002', 300],
+    ]);
+    const payment = (await first.handle.payments.toArray()).find((row) => row.amount === 300)!;
+    expect(payment).toMatchObject({ billId: 2, reference: 'BILL-00002', notes: 'Payment for BILL-00002' });
+    expect((await first.handle.partTransactions.toArray()).map((row) => row.billId).sort()).toEqual([1, 2]);
+    expect((await first.handle.parts.get(1))!.stockQuantity).toBe(7);
+
+    const key = syncBaseKey(shop.clientId, first.handle);
+    const [entry] = await readMergeLog(key);
+    expect(entry.renumberedNumbers).toEqual([{ table: 'bills', id: 2, from: 'BILL-00001', to: 'BILL-00002' }]);
+    expect((await traceDocumentNumber(key, 'BILL-00002')).map((trace) => trace.from)).toEqual(['BILL-00001']);
+
+    await switchToComputer(shop, second);
+    expect(await syncWithCloud(shop.clientId, second.handle)).toEqual({ ok: true, direction: 'pull' });
+    expect((await second.handle.parts.get(1))!.stockQuantity).toBe(7);
+    expect((await second.handle.bills.toArray()).map((bill) => bill.billNumber)).toEqual(['BILL-00001', 'BILL-00002']);
+  });
+});
+
+describe('the base copy', () => {
+  it('follows every successful pull and push, at the cloud time the settings note', async () => {
+    const expectBase = async (computer: TestComputer, parties: string[]) => {
+      const base = (await readBaseCopy(syncBaseKey(shop.clientId, computer.handle)))!;
+      const synced = (await computer.handle.settings.where('key').equals(SETTING_KEYS.cloudSyncUpdatedAt).first())?.value;
+      expect(base.updatedAt).toBe((await cloudCopy()).updatedAt);
+      expect(synced).toBe(base.updatedAt);
+      expect(base.tables.parties.map((row) => row.name).sort()).toEqual(parties);
+    };
+    expect(await readBaseCopy(syncBaseKey(shop.clientId, first.handle))).toBeNull();
+    await addParty(first.handle, 'Ali', 1);
+    expect((await syncWithCloud(shop.clientId, first.handle)).direction).toBe('push');
+    await expectBase(first, ['Ali']);
+
+    await switchToComputer(shop, second);
+    expect((await syncWithCloud(shop.clientId, second.handle)).direction).toBe('pull');
+    await expectBase(second, ['Ali']);
+    await addParty(second.handle, 'Bilal', 2);
+    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+    await expectBase(second, ['Ali', 'Bilal']);
+
+    await switchToComputer(shop, first);
+    expect((await syncWithCloud(shop.clientId, first.handle)).direction).toBe('pull');
+    await expectBase(first, ['Ali', 'Bilal']);
+    expect(await readPushAttempts(syncBaseKey(shop.clientId, first.handle))).toEqual([]);
+  });
+});
+
+describe('pushes whose answer was lost', () => {
+  it('a sale whose push arrived without an answer moves the stock once', async () => {
+    await setUpShop();
+    await sellPart(first.handle, 1, 1, 1);
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (input, init) => {
+      await (await realFetch(input, init)).arrayBuffer();
+      throw new TypeError('network connection lost');
+    });
+    expect(await flushCloudPush(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.pushOffline });
+    spy.mockRestore();
+    expect((await cloudCopy()).tables.parts[0].stockQuantity).toBe(9);
+    expect(await readPushAttempts(syncBaseKey(shop.clientId, first.handle))).toHaveLength(1);
+
+    await switchToComputer(shop, second);
+    await sellPart(second.handle, 1, 2, 2);
+    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+    expect((await cloudCopy()).tables.parts[0].stockQuantity).toBe(7);
+
+    await switchToComputer(shop, first);
+    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    const [entry] = await readMergeLog(syncBaseKey(shop.clientId, first.handle));
+    expect(entry.baseWasUnconfirmedPush).toBe(true);
+    expect((await first.handle.parts.get(1))!.stockQuantity).toBe(7);
+    expect((await first.handle.bills.toArray()).map((bill) => bill.billNumber)).toEqual(['BILL-00001', 'BILL-00002']);
+    const copy = await cloudCopy();
+    expect(copy.tables.parts[0].stockQuantity).toBe(7);
+    expect(copy.tables.partTransactions).toHaveLength(2);
+  });
+});
+
+describe('refusals that end the push', () => {
+  it('a cloud copy from a newer schema stops the push with a clear text, and no push goes out again', async () => {
+    await addParty(first.handle, 'Ali', 1);
+    await syncWithCloud(shop.clientId, first.handle);
+    const copy = await cloudCopy();
+    const json = Buffer.from(JSON.stringify(copy.tables));
+    await cloud.server.storage.putCopy(
+      shop.clientId,
+      { schemaVersion: SHOP_SCHEMA_VERSION + 1, digest: createHash('sha256').update(json).digest('hex'), tablesGzip: gzipSync(json), deviceId: 'new', deviceLabel: 'New' },
+      new Date(),
+      20,
+    );
+    await addParty(first.handle, 'Bilal', 2);
+    const statuses = watchPushes();
+    expect(await flushCloudPush(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.newerSchema });
+    expect(await flushCloudPush(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.newerSchema });
+    expect(statuses).toEqual([409]);
+    expect(await names(first.handle)).toEqual(['Ali', 'Bilal']);
+    expect(await hasUnsyncedChanges(first.handle)).toBe(true);
+  });
+
+  it('gives up after a few merges while the cloud keeps moving, keeping the local work unsynced', async () => {
+    await addParty(first.handle, 'Ali', 1);
+    await syncWithCloud(shop.clientId, first.handle);
+    await addParty(first.handle, 'Mine', 2);
+    // Another computer pushes just before each of this computer's pushes arrives.
+    const realFetch = globalThis.fetch;
+    let others = 0;
+    const statuses: number[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'PUT') {
+        const copy = await cloudCopy();
+        others += 1;
+        copy.tables.parties.push({ id: 100 + others, name: `Other ${others}`, phone: '0300', createdAt: at(10 + others).toISOString() });
+        const json = Buffer.from(JSON.stringify(copy.tables));
+        const digest = createHash('sha256').update(json).digest('hex');
+        await cloud.server.storage.putCopy(
+          shop.clientId,
+          { schemaVersion: SHOP_SCHEMA_VERSION, digest, tablesGzip: gzipSync(json), deviceId: 'other', deviceLabel: 'Other', rowCount: 3 },
+          new Date(),
+          20,
+        );
+        const answer = await realFetch(input, init);
+        statuses.push(answer.status);
+        return answer;
+      }
+      return realFetch(input, init);
+    });
+    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: false, direction: 'push', error: SYNC_TEXTS.mergeGaveUp });
+    expect(statuses).toEqual(Array(MERGE_ROUNDS_MAX + 1).fill(409));
+    expect(await hasUnsyncedChanges(first.handle)).toBe(true);
+    expect(await names(first.handle)).toContain('Mine');
+    expect((await cloudCopy()).tables.parties.map((row) => row.name)).not.toContain('Mine');
+
+    vi.restoreAllMocks();
+    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect((await cloudCopy()).tables.parties.map((row) => row.name)).toContain('Mine');
+  });
+});
