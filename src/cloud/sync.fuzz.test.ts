@@ -4,10 +4,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPartyBalance } from '../data/balances';
 import type { ShopDatabase } from '../data/db';
-import { getNextBillNumber } from '../data/numbering';
+import { getNextBillNumber, getNextLotNumber } from '../data/numbering';
 import { recordPartsPurchase } from '../data/partStock';
 import { bounceCheque, clearCheque, postponeCheque, recordPartyPayment } from '../data/payments';
-import type { Bill, Part, Party, PartTransaction, Payment, ShopExpense } from '../data/types';
+import type { Bill, LotItem, Part, Party, PartTransaction, Payment, PurchaseLot, ShopExpense, Unit } from '../data/types';
 import { billsByIdOf, referencesOf } from './mergeIds';
 import { SYNC_TABLES, type SyncTableName } from './snapshot';
 import { cancelCloudPush, configureSync, flushCloudPush, resetSyncHooks, syncWithCloud, waitForCloudWork } from './sync';
@@ -88,6 +88,7 @@ async function shopRows(handle: ShopDatabase): Promise<string> {
 }
 
 const PART_NAMES = ['Screen A10', 'Battery X2', 'Charger C'];
+const PHONE_MODEL = 'Zeta One';
 const STARTING_STOCK = 40;
 
 async function randomId(handle: ShopDatabase, table: string, pick: Pick): Promise<number | undefined> {
@@ -99,7 +100,7 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
   const handle = computer.handle;
   const tag = `t-${computer.name}-${n}`;
   const now = new Date();
-  const action = pick(10);
+  const action = pick(12);
   switch (action) {
     case 0: {
       await handle.parties.add({ name: tag, phone: '03001234567', createdAt: now, updatedAt: now } as Party);
@@ -228,8 +229,80 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       ledger.made.push({ table: 'shopExpenses', field: 'notes', tag });
       return;
     }
-    case 7:
-    case 8:
+    case 7: {
+      // A phone lot as its screen saves it: the lot, its line and one unit per phone.
+      const vendorId = await randomId(handle, 'parties', pick);
+      const model = await handle.phoneModels.where('name').equals(PHONE_MODEL).first();
+      if (vendorId === undefined || !model) return;
+      const quantity = 1 + pick(3);
+      const price = 20_000 + 1000 * pick(10);
+      await handle.transaction('rw', [handle.purchaseLots, handle.lotItems, handle.units], async () => {
+        const lotId = await handle.purchaseLots.add({
+          lotNumber: await getNextLotNumber(),
+          partyId: vendorId,
+          date: now,
+          totalAmount: quantity * price,
+          paidAmount: 0,
+          lotType: 'phones',
+          notes: tag,
+          createdAt: now,
+        } as PurchaseLot);
+        const lotItemId = await handle.lotItems.add({
+          lotId,
+          modelName: PHONE_MODEL,
+          quantity,
+          pricePerUnit: price,
+          companyId: model.companyId,
+          modelId: model.id,
+        } as LotItem);
+        for (let i = 0; i < quantity; i += 1) {
+          await handle.units.add({
+            lotItemId,
+            lotId,
+            modelName: PHONE_MODEL,
+            companyId: model.companyId,
+            modelId: model.id,
+            imei: `${tag}-${i}`,
+            buyPrice: price,
+            totalCost: price,
+            status: 'in_stock',
+            createdAt: now,
+          } as Unit);
+        }
+      });
+      ledger.made.push({ table: 'purchaseLots', field: 'notes', tag });
+      for (let i = 0; i < quantity; i += 1) ledger.made.push({ table: 'units', field: 'imei', tag: `${tag}-${i}` });
+      return;
+    }
+    case 8: {
+      // A phone sale: the bill naming the unit, the unit marked sold, at once.
+      const partyId = await randomId(handle, 'parties', pick);
+      if (partyId === undefined) return;
+      const sold = await handle.transaction('rw', [handle.units, handle.bills], async () => {
+        const units = await handle.units.where('status').equals('in_stock').toArray();
+        if (units.length === 0) return false;
+        const unit = units[pick(units.length)];
+        const price = unit.buyPrice + 2000;
+        const billId = await handle.bills.add({
+          billNumber: await getNextBillNumber(),
+          type: 'phone_sale',
+          partyId,
+          totalAmount: price,
+          discount: 0,
+          netAmount: price,
+          items: [{ description: unit.modelName, quantity: 1, unitPrice: price, total: price, unitId: unit.id, imei: unit.imei }],
+          notes: tag,
+          date: now,
+          createdAt: now,
+        } as Bill);
+        await handle.units.update(unit.id, { status: 'sold', soldToPartyId: partyId, salePrice: price, saleDate: now, saleBillId: billId });
+        return true;
+      });
+      if (sold) ledger.made.push({ table: 'bills', field: 'notes', tag });
+      return;
+    }
+    case 9:
+    case 10:
       await syncWithCloud(shop.clientId, handle);
       return;
     default:
@@ -288,6 +361,8 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
     } as Part);
   }
   await computers[0].handle.parties.add({ name: 'Walk-in', phone: '03000000001', createdAt: start, updatedAt: start } as Party);
+  const companyId = await computers[0].handle.phoneCompanies.add({ name: 'Zeta Mobiles', createdAt: start } as never);
+  await computers[0].handle.phoneModels.add({ companyId, name: PHONE_MODEL, createdAt: start } as never);
   expect((await syncWithCloud(shop.clientId, computers[0].handle)).ok).toBe(true);
   for (const computer of computers.slice(1)) {
     await use(computer);
@@ -346,6 +421,12 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
   for (const payment of tables.get('payments')!) {
     if (typeof payment.billId !== 'number' || typeof payment.reference !== 'string' || !payment.reference.startsWith('BILL-')) continue;
     expect(payment.reference).toBe(bills.get(payment.billId)?.billNumber);
+  }
+  // A sold phone's bill is a bill that sells it.
+  for (const unit of tables.get('units')! as unknown as Unit[]) {
+    if (unit.saleBillId === undefined) continue;
+    const bill = bills.get(unit.saleBillId) as unknown as Bill;
+    expect(bill.items.some((item) => item.unitId === unit.id), `unit ${unit.id}`).toBe(true);
   }
   // Each part's stock is its starting stock plus every move made on any computer.
   for (const part of tables.get('parts')! as unknown as Part[]) {

@@ -8,7 +8,8 @@ import { formatDocumentNumber } from '../data/numbering';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
 import { SETTING_KEYS } from '../data/settings';
 import type { Bill, Part, Party, PartTransaction, Payment } from '../data/types';
-import { readBaseCopy, readPushAttempts } from './baseCopy';
+import Dexie from 'dexie';
+import { baseDatabaseName, readBaseCopy, readPushAttempts } from './baseCopy';
 import { readMergeLog, traceDocumentNumber } from './mergeLog';
 import {
   cancelCloudPush,
@@ -206,6 +207,21 @@ describe('merging on a refused push', () => {
 });
 
 describe('the base copy', () => {
+  it('a computer that synced before it kept a base merges its first push without doubling anything', async () => {
+    await setUpShop();
+    await Dexie.delete(baseDatabaseName(syncBaseKey(shop.clientId, first.handle)));
+    await sellPart(first.handle, 1, 1, 1);
+    const statuses = watchPushes();
+    expect((await flushCloudPush(shop.clientId, first.handle)).ok).toBe(true);
+    expect(statuses).toEqual([409, 200]);
+    const copy = await cloudCopy();
+    expect(copy.tables.parties).toHaveLength(1);
+    expect(copy.tables.parts.map((row) => row.stockQuantity)).toEqual([9]);
+    expect(copy.tables.bills).toHaveLength(1);
+    expect((await readBaseCopy(syncBaseKey(shop.clientId, first.handle)))!.updatedAt).toBe(copy.updatedAt);
+  });
+
+
   it('follows every successful pull and push, at the cloud time the settings note', async () => {
     const expectBase = async (computer: TestComputer, parties: string[]) => {
       const base = (await readBaseCopy(syncBaseKey(shop.clientId, computer.handle)))!;
