@@ -250,6 +250,33 @@ describe('the base copy', () => {
 });
 
 describe('pushes whose answer was lost', () => {
+  it('work merged but not pushed survives a newer cloud copy at the next sync', async () => {
+    await setUpShop();
+    await switchToComputer(shop, second);
+    await addParty(second.handle, 'Bilal', 1);
+    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+
+    await switchToComputer(shop, first);
+    await addParty(first.handle, 'Chand', 2);
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'PUT') throw new TypeError('fetch failed');
+      return realFetch(input, init);
+    });
+    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: false, direction: 'push', error: SYNC_TEXTS.pushOffline });
+    spy.mockRestore();
+    expect(await names(first.handle)).toEqual(['Bilal', 'Chand', 'Walk-in']);
+
+    await switchToComputer(shop, second);
+    await addParty(second.handle, 'Dara', 3);
+    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+
+    await switchToComputer(shop, first);
+    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect((await cloudCopy()).tables.parties.map((row) => row.name).sort()).toEqual(['Bilal', 'Chand', 'Dara', 'Walk-in']);
+  });
+
+
   it('a sale whose push arrived without an answer moves the stock once', async () => {
     await setUpShop();
     await sellPart(first.handle, 1, 1, 1);
