@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { db } from '../data/db';
 import { syncPurchaseLotPaidAmounts } from '../data/balances';
 import { refreshRepairJobStats } from '../data/repairJobs';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 import { recomputeLotPaidAmounts, recomputeRepairJobStats } from './mergeDerived';
 import type { Row } from './mergeIds';
 
@@ -21,7 +21,7 @@ function random(seed: number): () => number {
 const day = (n: number) => new Date(Date.UTC(2025, 0, 1 + n));
 
 describe('recomputeLotPaidAmounts', () => {
-  useFreshShopDatabase();
+  withFreshShopDatabase();
 
   it.each([1, 2, 3])('agrees with syncPurchaseLotPaidAmounts (seed %i)', async (seed) => {
     const rand = random(seed);
@@ -65,7 +65,7 @@ describe('recomputeLotPaidAmounts', () => {
 });
 
 describe('recomputeRepairJobStats', () => {
-  useFreshShopDatabase();
+  withFreshShopDatabase();
 
   it.each([
     ['nothing delivered', ['pending', 'pending'], 'pending'],

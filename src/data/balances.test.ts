@@ -17,9 +17,9 @@ import {
 import { addBill, addChequePayment, addLot, addParty, addPayment, addShopExpense, addUnitExpense, day } from './fixtures/moneyRows';
 import type { BillType } from './types';
 import { formatPartyNetBalance } from './format';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 async function paidAmounts(vendorId: number): Promise<number[]> {
   const lots = await db.purchaseLots.where('partyId').equals(vendorId).sortBy('id');

@@ -3,9 +3,9 @@ import { db } from './db';
 import { getDashboardStats, todayBounds } from './dashboard';
 import { addBill, addLot, addParty, addPayment, addShopExpense, addCashEntry } from './fixtures/moneyRows';
 import type { Part, RepairJob, Unit } from './types';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 // Five minutes past local midnight: a day taken in UTC would differ from the local one in Karachi.
 const now = new Date(2026, 5, 10, 0, 5);

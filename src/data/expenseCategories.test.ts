@@ -11,9 +11,9 @@ import {
   saveExpenseCategories,
 } from './expenseCategories';
 import { getSetting, setSetting } from './settings';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 const storedList = async () => JSON.parse((await getSetting('expenseCategories'))!);
 

@@ -10,9 +10,9 @@ import {
   getNextWorkOrderNumber,
 } from './numbering';
 import type { LotType } from './types';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 const when = new Date(2026, 0, 1);
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { db } from './db';
 import { createPartClaim, resolvePartClaim, type ClaimResolution } from './partClaims';
 import type { PartClaimStatus } from './types';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 const t = new Date('2024-05-01T10:00:00Z');
 

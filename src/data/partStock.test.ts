@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { db } from './db';
 import { recordOpeningStock, recordPartsPurchase, type PartsPurchaseInput } from './partStock';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 const t = new Date('2024-05-01T10:00:00Z');
 const purchaseDate = new Date('2024-06-10T00:00:00Z');

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { db } from './db';
 import { findPartyByName, resolvePurchaseVendor } from './parties';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 const t = new Date('2024-05-01T10:00:00Z');
 const addParty = (name: string, phone = '') => db.parties.add({ name, phone, createdAt: t, updatedAt: t });

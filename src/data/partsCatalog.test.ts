@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { db, openTenantDatabase } from './db';
-import { freshClientId, useFreshShopDatabase } from '../test/shopDb';
+import { freshClientId, withFreshShopDatabase } from '../test/shopDb';
 import {
   addPartCategory,
   addPartCompany,
@@ -20,7 +20,7 @@ import type { Part } from './types';
 const t = new Date('2025-03-01T09:00:00Z');
 
 describe('parts catalog seeding', () => {
-  useFreshShopDatabase();
+  withFreshShopDatabase();
 
   it('seeds the ten categories in order and every default company, once for many callers', async () => {
     await Promise.all(Array.from({ length: 5 }, () => ensurePartsCatalogSeeded()));
@@ -55,7 +55,7 @@ describe('parts catalog seeding', () => {
 });
 
 describe('parts catalog adds', () => {
-  useFreshShopDatabase();
+  withFreshShopDatabase();
 
   it('gives a new category the next sortOrder (1 into an empty table) and finds exact names', async () => {
     const first = await addPartCategory('Glass');

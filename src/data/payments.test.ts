@@ -10,9 +10,9 @@ import {
   type PaymentInput,
 } from './payments';
 import type { ChequeStatus } from './types';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
 const chequeIn = (over: Partial<PaymentInput> = {}): PaymentInput => ({

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import Dexie from 'dexie';
 import { db, ShopDatabase } from './db';
 import { openVersion12Database } from './fixtures/historicSchemas';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 import {
   addPhoneCompany,
   addPhoneModel,
@@ -160,7 +160,7 @@ describe('readers', () => {
 });
 
 describe('catalog writes', () => {
-  useFreshShopDatabase();
+  withFreshShopDatabase();
 
   it('adds companies, models and variants without duplicates', async () => {
     const samsung = await addPhoneCompany(' Samsung ');

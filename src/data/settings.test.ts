@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { db } from './db';
 import { applyAccountToShopSettings, getSetting, seedShopSettingsFromAccount, setSetting, SETTING_KEY_LIST, type ShopAccountProfile } from './settings';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 const account: ShopAccountProfile = {
   clientId: 'QV-123456',

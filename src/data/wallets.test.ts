@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { getBankAndDigitalBalances, getCashInHand, getOpeningBalancesByAccount, getOpeningCash, getWalletBalances, type WalletBalances } from './wallets';
 import { addCashEntry, addChequePayment, addPayment, addShopExpense } from './fixtures/moneyRows';
 import type { MoneyAccount, PaymentMethod } from './types';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 const zero: WalletBalances = { cash: 0, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
 

@@ -7,9 +7,9 @@ import {
   getPartyVendorPendingSummary,
   syncOrphanSentForWorkUnits,
 } from './workOrders';
-import { useFreshShopDatabase } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 
-useFreshShopDatabase();
+withFreshShopDatabase();
 
 const t = new Date('2024-05-01T10:00:00Z');
 const VENDOR = 3;

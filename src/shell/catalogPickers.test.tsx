@@ -6,11 +6,11 @@ import { DEFAULT_PART_CATEGORIES, emptyPartSelection, type PartCatalogSelection 
 import { emptyPhoneSelection, ensurePhoneCatalogSeeded, type PhoneCatalogSelection } from '../data/phoneCatalog';
 import { renderWithUser, screen, waitFor, within } from '../test/render';
 // Not a React hook; renamed so the hooks lint does not take it for one.
-import { useFreshShopDatabase as freshShopDatabasePerTest } from '../test/shopDb';
+import { withFreshShopDatabase } from '../test/shopDb';
 import { PartCatalogPicker } from './PartCatalogPicker';
 import { PhoneCatalogPicker } from './PhoneCatalogPicker';
 
-freshShopDatabasePerTest();
+withFreshShopDatabase();
 
 const selections: unknown[] = [];
 

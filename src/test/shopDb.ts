@@ -11,7 +11,7 @@ export function freshClientId(prefix = 'T'): string {
 }
 
 /** Opens a new empty shop database before each test of the file and closes it after; read it as `db`. */
-export function useFreshShopDatabase(): void {
+export function withFreshShopDatabase(): void {
   beforeEach(async () => {
     await openTenantDatabase(freshClientId());
   });
