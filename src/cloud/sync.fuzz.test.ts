@@ -377,6 +377,10 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
     await step(computer, n, pick, ledger, shop);
     cancelCloudPush();
     await waitForCloudWork(computer.handle);
+    // The merge takes a new row the cloud holds under the same id and creation time for this
+    // computer's own: steps of different computers are kept in different milliseconds, as people are.
+    const end = Date.now();
+    while (Date.now() <= end) await new Promise((resolve) => setTimeout(resolve, 1));
   }
 
   // Every computer syncs, with nothing lost any more, until all hold the cloud's shop.
