@@ -98,6 +98,13 @@ function clientIdFrom(text: string): string {
   return clientId;
 }
 
+/** PostgreSQL cannot store a NUL character in text; refusing it keeps both stores answering alike. */
+function refuseNul(body: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value === 'string' && value.includes('\u0000')) throw new HttpError(400, `${name} must not contain NUL characters`);
+  }
+}
+
 function usernameProblem(username: string): string | undefined {
   if (username.length < 3) return 'Username too short';
   if (username.length > 64 || CONTROL_CHARS.test(username)) return 'Invalid username';
@@ -342,6 +349,7 @@ export async function buildCloudApp(
     },
     async (request, reply) => {
       const body = request.body as Record<string, string>;
+      refuseNul(body);
       const clientId = clientIdFrom(body.clientId);
       const username = normalizeUsername(body.username);
       const recoveryEmail = normalizeEmail(body.recoveryEmail);
@@ -391,6 +399,7 @@ export async function buildCloudApp(
     async (request, reply) => {
       if (limited(reply, perAddress.take(`reset:${request.ip}`))) return reply;
       const body = request.body as Record<string, string>;
+      refuseNul(body);
       const clientId = normalizeClientId(body.clientId);
       const username = normalizeUsername(body.username);
       const recoveryEmail = normalizeEmail(body.recoveryEmail);
@@ -414,6 +423,7 @@ export async function buildCloudApp(
     '/api/auth/link-device',
     { schema: bodySchema(['username', 'password'], { username: text(200), password: text(1024) }) },
     async (request, reply) => {
+      refuseNul(request.body as Record<string, unknown>);
       const { username: name, password } = request.body as { username: string; password: string };
       const username = normalizeUsername(name);
       if (limited(reply, perAddress.take(`link:${request.ip}`), perAccount.take(`link:${username}`))) return reply;
@@ -440,6 +450,7 @@ export async function buildCloudApp(
 
   app.post('/api/auth/verify-reset-password', { schema: tempSchema }, async (request, reply) => {
     const body = request.body as { username: string; tempPassword: string };
+    refuseNul(body);
     const username = normalizeUsername(body.username);
     if (limited(reply, perAddress.take(`temp:${request.ip}`), perAccount.take(`temp:${username}`))) return reply;
     const account = await storage.findAccountByUsername(username);
@@ -449,6 +460,7 @@ export async function buildCloudApp(
 
   app.post('/api/auth/complete-reset-password', { schema: tempSchema }, async (request, reply) => {
     const body = request.body as { username: string; tempPassword: string };
+    refuseNul(body);
     const username = normalizeUsername(body.username);
     if (limited(reply, perAddress.take(`temp:${request.ip}`), perAccount.take(`temp:${username}`))) return reply;
     const account = await storage.findAccountByUsername(username);
@@ -467,6 +479,7 @@ export async function buildCloudApp(
       const clientId = clientIdFrom((request.params as { clientId: string }).clientId);
       if (!(await requireDevice(request, reply, clientId))) return reply;
       const body = request.body as { passwordHash: string; passwordSetAt: string };
+      refuseNul(body);
       if (!isPasswordHash(body.passwordHash, settings.minAccountHashCost)) {
         throw new HttpError(400, `passwordHash must be a bcrypt hash of cost ${settings.minAccountHashCost} or more`);
       }
