@@ -318,6 +318,49 @@ describe('release, CORS and rate limits', () => {
   });
 });
 
+describe('rate limits behind a reverse proxy', () => {
+  let proxied: TestCloudServer;
+  beforeAll(async () => {
+    proxied = await startTestCloudServer({
+      trustProxy: true,
+      rateLimits: {
+        perAddress: { max: 2, windowMs: 60_000 },
+        perAccount: { max: 3, windowMs: 60_000 },
+        usernameCheck: { max: 2, windowMs: 60_000 },
+        resetMail: { max: 3, windowMs: 60_000 },
+      },
+    });
+  });
+  afterAll(async () => {
+    await proxied?.close();
+  });
+
+  const viaProxy = (pathname: string, forwardedFor: string, init: RequestInit = {}) =>
+    fetch(proxied.url + pathname, { ...init, headers: { ...init.headers, 'X-Forwarded-For': forwardedFor } });
+
+  it('counts the address the proxy saw, not one the client wrote before it', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      statuses.push((await viaProxy('/api/clients/check-username/someone', `198.51.100.${i}, 203.0.113.7`)).status);
+    }
+    expect(statuses).toEqual([200, 200, 429, 429]);
+  });
+
+  it('does not count attempts refused by the address limit against the account', async () => {
+    const guess = (address: string) =>
+      viaProxy('/api/auth/link-device', address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'lockme', password: 'guess' }),
+      }).then((response) => response.status);
+    const fromAttacker: number[] = [];
+    for (let i = 0; i < 6; i += 1) fromAttacker.push(await guess('203.0.113.50'));
+    expect(fromAttacker).toEqual([200, 200, 429, 429, 429, 429]);
+    // The owner, from elsewhere, still has the account's remaining attempt.
+    expect(await guess('203.0.113.51')).toBe(200);
+  });
+});
+
 describe('logging', () => {
   it('logs that no reset mail went out without SMTP settings, and never a password, hash or token', async () => {
     const lines: string[] = [];

@@ -220,7 +220,8 @@ export async function buildCloudApp(
   const app = Fastify({
     logger: logStream ? { level: 'info', stream: logStream } : settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    // Trust the proxy in front (hop 0) only: it appends the client's address; earlier entries are the client's own.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
 
@@ -271,8 +272,12 @@ export async function buildCloudApp(
   const resetMails = new RateLimiter(limits.resetMail);
   const dummyHash = await hashPassword(randomUUID(), settings.bcryptCost);
 
-  function limited(reply: FastifyReply, ...checks: boolean[]): boolean {
-    if (checks.every(Boolean)) return false;
+  /**
+   * Takes the counters in turn and stops at the first that refuses: an attempt refused by its address
+   * must not use up the account's attempts (nor add keys for every name an address makes up).
+   */
+  function limited(reply: FastifyReply, ...checks: (() => boolean)[]): boolean {
+    if (checks.every((check) => check())) return false;
     reply.code(429).send({ success: false, error: TOO_MANY });
     return true;
   }
@@ -385,7 +390,7 @@ export async function buildCloudApp(
   );
 
   app.get('/api/clients/check-username/:username', async (request, reply) => {
-    if (limited(reply, usernameChecks.take(request.ip))) return reply;
+    if (limited(reply, () => usernameChecks.take(request.ip))) return reply;
     const username = normalizeUsername((request.params as { username: string }).username);
     const problem = usernameProblem(username);
     if (problem) return { available: false, error: problem };
@@ -397,7 +402,7 @@ export async function buildCloudApp(
     '/api/auth/forgot-password',
     { schema: bodySchema(['clientId', 'username', 'recoveryEmail'], { clientId: text(64), username: text(200), recoveryEmail: text(254) }) },
     async (request, reply) => {
-      if (limited(reply, perAddress.take(`reset:${request.ip}`))) return reply;
+      if (limited(reply, () => perAddress.take(`reset:${request.ip}`))) return reply;
       const body = request.body as Record<string, string>;
       refuseNul(body);
       const clientId = normalizeClientId(body.clientId);
@@ -426,7 +431,7 @@ export async function buildCloudApp(
       refuseNul(request.body as Record<string, unknown>);
       const { username: name, password } = request.body as { username: string; password: string };
       const username = normalizeUsername(name);
-      if (limited(reply, perAddress.take(`link:${request.ip}`), perAccount.take(`link:${username}`))) return reply;
+      if (limited(reply, () => perAddress.take(`link:${request.ip}`), () => perAccount.take(`link:${username}`))) return reply;
       const account = await storage.findAccountByUsername(username);
       if (!account) {
         await verifyPassword(password, dummyHash);
@@ -452,7 +457,7 @@ export async function buildCloudApp(
     const body = request.body as { username: string; tempPassword: string };
     refuseNul(body);
     const username = normalizeUsername(body.username);
-    if (limited(reply, perAddress.take(`temp:${request.ip}`), perAccount.take(`temp:${username}`))) return reply;
+    if (limited(reply, () => perAddress.take(`temp:${request.ip}`), () => perAccount.take(`temp:${username}`))) return reply;
     const account = await storage.findAccountByUsername(username);
     const match = account && (await matchTempPassword(account, body.tempPassword));
     return { success: Boolean(match) };
@@ -462,7 +467,7 @@ export async function buildCloudApp(
     const body = request.body as { username: string; tempPassword: string };
     refuseNul(body);
     const username = normalizeUsername(body.username);
-    if (limited(reply, perAddress.take(`temp:${request.ip}`), perAccount.take(`temp:${username}`))) return reply;
+    if (limited(reply, () => perAddress.take(`temp:${request.ip}`), () => perAccount.take(`temp:${username}`))) return reply;
     const account = await storage.findAccountByUsername(username);
     const match = account && (await matchTempPassword(account, body.tempPassword));
     if (!account || !match) return { success: false };

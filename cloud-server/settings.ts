@@ -54,7 +54,7 @@ export interface CloudServerSettings {
   releaseFile: string;
   /** Release announced when the release file is missing. */
   release: AppRelease;
-  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
+  /** Trust the last X-Forwarded-For entry, set by one reverse proxy in front of the server. */
   trustProxy: boolean;
   /** Log requests (off in tests). */
   logRequests: boolean;
