@@ -159,6 +159,23 @@ describe('push timer', () => {
     expect(isCloudPushScheduled()).toBe(true);
   });
 
+  it('removing the hooks at sign-out leaves no push timer, even for a write that commits afterwards', async () => {
+    useManualClock();
+    await addParty(first.handle, 'Ali');
+    expect(isCloudPushScheduled()).toBe(true);
+    resetSyncHooks();
+    expect(isCloudPushScheduled()).toBe(false);
+
+    installSyncHooks(shop.clientId, first.handle);
+    await first.handle.transaction('rw', first.handle.parties, async () => {
+      await first.handle.parties.add(party('Last sale') as Party);
+      resetSyncHooks();
+    });
+    await settle();
+    expect(isCloudPushScheduled()).toBe(false);
+    expect(await hasUnsyncedChanges(first.handle)).toBe(true);
+  });
+
   it('a settings write alone schedules no push, yet the next sync pushes it instead of pulling over it', async () => {
     await addParty(first.handle, 'Ali');
     expect((await syncWithCloud(shop.clientId, first.handle)).direction).toBe('push');

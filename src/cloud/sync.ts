@@ -248,7 +248,8 @@ const pendingNotes = new WeakMap<IDBTransaction, { startsPush: boolean }>();
 
 function afterLocalWrite(state: HandleSyncState, startsPush: boolean): void {
   noteLocalChangeTime(state).catch(() => undefined);
-  if (startsPush) schedulePush(state);
+  // A write that commits after the hooks were removed (a sign-out) starts no timer: the next sync pushes it.
+  if (startsPush && hooked?.handle === state.handle) schedulePush(state);
 }
 
 /**
@@ -346,6 +347,8 @@ export function installSyncHooks(clientId: string, handle: ShopDatabase = db): v
 export function resetSyncHooks(): void {
   hooked?.remove();
   hooked = null;
+  // The timer belongs to the hooks' database; left running it would fire for a signed-out shop.
+  cancelCloudPush();
 }
 
 let pushTimer: { timer: unknown; state: HandleSyncState } | null = null;
@@ -745,7 +748,7 @@ async function importInto(state: HandleSyncState, tables: Record<string, unknown
       state.importWrite = false;
       state.unsynced = true;
       noteLocalChangeTime(state).catch(() => undefined);
-      if (startsPush) schedulePush(state);
+      if (startsPush && hooked?.handle === handle) schedulePush(state);
     }
   }
 }
