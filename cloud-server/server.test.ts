@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/cloud/passwords';
 import { clearShopData } from './admin';
-import { SCHEMA_OUTDATED_ERROR, SYNC_CONFLICT_ERROR } from './server';
+import { addressKey, SCHEMA_OUTDATED_ERROR, SYNC_CONFLICT_ERROR } from './server';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type TestCloudServer } from './testing/testServer';
 
 let server: TestCloudServer;
@@ -344,6 +344,23 @@ describe('rate limits behind a reverse proxy', () => {
       statuses.push((await viaProxy('/api/clients/check-username/someone', `198.51.100.${i}, 203.0.113.7`)).status);
     }
     expect(statuses).toEqual([200, 200, 429, 429]);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one, and an IPv4 address written as IPv6 as itself', async () => {
+    const check = async (address: string) => (await viaProxy('/api/clients/check-username/someone', address)).status;
+    expect([await check('2001:db8:1:2::a'), await check('2001:0db8:0001:0002:ffff::b'), await check('2001:db8:1:2:3:4:5:6')]).toEqual([200, 200, 429]);
+    expect(await check('2001:db8:1:3::1')).toBe(200);
+    expect([await check('198.51.100.9'), await check('::ffff:198.51.100.9'), await check('198.51.100.9')]).toEqual([200, 200, 429]);
+  });
+
+  it.each([
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1::', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['203.0.113.7', '203.0.113.7'],
+  ])('keys the address %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 
   it('does not count attempts refused by the address limit against the account', async () => {

@@ -1,6 +1,7 @@
 // The cloud server: shop accounts, device links, password reset by mail, each shop's database copy, the release.
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { isIPv6 } from 'node:net';
 import { Transform } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -103,6 +104,25 @@ function refuseNul(body: Record<string, unknown>): void {
   for (const [name, value] of Object.entries(body)) {
     if (typeof value === 'string' && value.includes('\u0000')) throw new HttpError(400, `${name} must not contain NUL characters`);
   }
+}
+
+/**
+ * The rate-limit key of a client address. One IPv6 subscriber holds a whole /64, so its addresses count as
+ * one; an IPv4 address written as IPv6 counts as the IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head, tail] = address.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 function usernameProblem(username: string): string | undefined {
@@ -390,7 +410,7 @@ export async function buildCloudApp(
   );
 
   app.get('/api/clients/check-username/:username', async (request, reply) => {
-    if (limited(reply, () => usernameChecks.take(request.ip))) return reply;
+    if (limited(reply, () => usernameChecks.take(addressKey(request.ip)))) return reply;
     const username = normalizeUsername((request.params as { username: string }).username);
     const problem = usernameProblem(username);
     if (problem) return { available: false, error: problem };
@@ -402,7 +422,7 @@ export async function buildCloudApp(
     '/api/auth/forgot-password',
     { schema: bodySchema(['clientId', 'username', 'recoveryEmail'], { clientId: text(64), username: text(200), recoveryEmail: text(254) }) },
     async (request, reply) => {
-      if (limited(reply, () => perAddress.take(`reset:${request.ip}`))) return reply;
+      if (limited(reply, () => perAddress.take(`reset:${addressKey(request.ip)}`))) return reply;
       const body = request.body as Record<string, string>;
       refuseNul(body);
       const clientId = normalizeClientId(body.clientId);
@@ -431,7 +451,7 @@ export async function buildCloudApp(
       refuseNul(request.body as Record<string, unknown>);
       const { username: name, password } = request.body as { username: string; password: string };
       const username = normalizeUsername(name);
-      if (limited(reply, () => perAddress.take(`link:${request.ip}`), () => perAccount.take(`link:${username}`))) return reply;
+      if (limited(reply, () => perAddress.take(`link:${addressKey(request.ip)}`), () => perAccount.take(`link:${username}`))) return reply;
       const account = await storage.findAccountByUsername(username);
       if (!account) {
         await verifyPassword(password, dummyHash);
@@ -457,7 +477,7 @@ export async function buildCloudApp(
     const body = request.body as { username: string; tempPassword: string };
     refuseNul(body);
     const username = normalizeUsername(body.username);
-    if (limited(reply, () => perAddress.take(`temp:${request.ip}`), () => perAccount.take(`temp:${username}`))) return reply;
+    if (limited(reply, () => perAddress.take(`temp:${addressKey(request.ip)}`), () => perAccount.take(`temp:${username}`))) return reply;
     const account = await storage.findAccountByUsername(username);
     const match = account && (await matchTempPassword(account, body.tempPassword));
     return { success: Boolean(match) };
@@ -467,7 +487,7 @@ export async function buildCloudApp(
     const body = request.body as { username: string; tempPassword: string };
     refuseNul(body);
     const username = normalizeUsername(body.username);
-    if (limited(reply, () => perAddress.take(`temp:${request.ip}`), () => perAccount.take(`temp:${username}`))) return reply;
+    if (limited(reply, () => perAddress.take(`temp:${addressKey(request.ip)}`), () => perAccount.take(`temp:${username}`))) return reply;
     const account = await storage.findAccountByUsername(username);
     const match = account && (await matchTempPassword(account, body.tempPassword));
     if (!account || !match) return { success: false };
