@@ -616,6 +616,30 @@ describe('work in flight', () => {
     expect(await cloudPartyNames()).toContain('Typed meanwhile');
   });
 
+  it('a sign-out while the backup before a pull is taken stops the import and reports no success', async () => {
+    await addParty(first.handle, 'Ali');
+    cancelCloudPush();
+    await syncWithCloud(shop.clientId, first.handle);
+    const second = await addTestComputer(shop, 'second');
+    await switchToComputer(shop, second);
+    await syncWithCloud(shop.clientId, second.handle);
+    await addParty(second.handle, 'Cloud newer');
+    cancelCloudPush();
+    await pushToCloud(shop.clientId, second.handle);
+
+    await switchToComputer(shop, first);
+    const realOpen = Dexie.prototype.open;
+    vi.spyOn(Dexie.prototype, 'open').mockImplementation(async function (this: Dexie) {
+      if (this.name.endsWith('__backups') && first.handle.isOpen()) first.handle.close();
+      return realOpen.call(this);
+    });
+    const result = await syncWithCloud(shop.clientId, first.handle);
+    vi.restoreAllMocks();
+    expect(result.ok).toBe(false);
+    await first.handle.open();
+    expect(await partyNames(first.handle)).toEqual(['Ali']);
+  });
+
   it('runs one sync at a time: a second call while one runs gets its result', async () => {
     await addParty(first.handle, 'Ali');
     cancelCloudPush();

@@ -721,6 +721,9 @@ async function importInto(state: HandleSyncState, tables: Record<string, unknown
     await writer.open();
     try {
       await writer.transaction('rw', [...SYNC_TABLES], async (tx) => {
+        // Signed out meanwhile: the shop may already be open again on another handle whose writes
+        // this import cannot see.
+        if (!handle.isOpen()) throw new ImportAbandoned('The shop database was closed');
         if (!options.ignoreLocalChanges && state.changes !== changesSeen) {
           changedMeanwhile = true;
           return;
