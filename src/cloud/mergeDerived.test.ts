@@ -49,6 +49,22 @@ describe('recomputeLotPaidAmounts', () => {
     expect(computed.map((lot) => lot.paidAmount)).toEqual(stored.map((lot) => lot.paidAmount));
   });
 
+  it('agrees with syncPurchaseLotPaidAmounts on amounts with paisa', async () => {
+    const lots: Row[] = [
+      { id: 1, lotNumber: 'LOT-1', partyId: 1, date: day(0), totalAmount: 0.1, paidAmount: 0, lotType: 'phones', createdAt: day(0) },
+      { id: 2, lotNumber: 'LOT-2', partyId: 1, date: day(1), totalAmount: 500, paidAmount: 0, lotType: 'phones', createdAt: day(0) },
+    ];
+    const payments: Row[] = [0.1, 0.2].map((amount, i) => ({ id: i + 1, partyId: 1, type: 'payment_out', amount, method: 'cash', date: day(0), createdAt: day(0) }));
+    await db.purchaseLots.bulkAdd(lots as never[]);
+    await db.payments.bulkAdd(payments as never[]);
+    await syncPurchaseLotPaidAmounts(1);
+    const stored = await db.purchaseLots.orderBy('id').toArray();
+    expect(stored.map((lot) => lot.paidAmount)).toEqual([0.1, 0.2]);
+
+    const { lots: computed } = recomputeLotPaidAmounts(lots, payments, [], new Set([1]));
+    expect(computed.map((lot) => lot.paidAmount)).toEqual(stored.map((lot) => lot.paidAmount));
+  });
+
   it('touches only the vendors it is given', () => {
     const lots: Row[] = [
       { id: 1, partyId: 1, date: day(0), totalAmount: 100, paidAmount: 0 },

@@ -2,6 +2,7 @@
 // counts and totals of a bulk repair job. A merge can bring the sources of these from two computers,
 // so it computes them again over the merged copy, by the same rules as the database services
 // (`syncPurchaseLotPaidAmounts` and `refreshRepairJobStats`), but on rows in memory.
+import { roundMoney } from '../data/balances';
 import { bulkJobFigures, type BulkJobUnitFigures } from '../data/repairJobs';
 import type { Row } from './mergeIds';
 
@@ -46,9 +47,10 @@ export function recomputeLotPaidAmounts(
   const paid = new Map<number, number>();
   for (const lot of ordered) {
     const vendor = lot.partyId as number;
-    const left = pools.get(vendor) ?? 0;
+    const left = roundMoney(pools.get(vendor) ?? 0);
     const share = Math.max(0, Math.min(left, amount(lot.totalAmount)));
-    pools.set(vendor, left - share);
+    // Rounded as the service does, or paisa amounts leave float residue in the paid figures.
+    pools.set(vendor, roundMoney(left - share));
     paid.set(lot.id as number, share);
   }
   const changed: number[] = [];
