@@ -118,6 +118,12 @@ describe('stock counts', () => {
     });
     expect(byId(merged, 'units', 3)).toMatchObject({ totalCost: 11_300, imei: '351234567890123' });
   });
+
+  it('adds costs with paisa without leaving float residue', () => {
+    const unit = (totalCost: number): Row => ({ id: 3, lotId: 1, lotItemId: 1, status: 'in_stock', buyPrice: 10_000, totalCost, createdAt: T0 });
+    const merged = mergeSnapshots({ base: { units: [unit(10_000)] }, local: { units: [unit(10_000.1)] }, cloud: { units: [unit(10_000.2)] }, now: T0 });
+    expect(byId(merged, 'units', 3)!.totalCost).toBe(10_000.3);
+  });
 });
 
 describe('new rows under ids the cloud already uses', () => {

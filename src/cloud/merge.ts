@@ -6,6 +6,7 @@
 // Pure: copies in, merged copy and a record of what happened out. All three copies should carry
 // their dates the same way (as read from the database, or revived with `reviveRowDates`); a date and
 // its ISO text compare equal all the same.
+import { roundMoney } from '../data/balances';
 import { SETTING_KEYS } from '../data/settings';
 import { parseExpenseCategories, type ExpenseCategory } from '../data/expenseCategories';
 import type { SnapshotTables } from './protocol';
@@ -167,7 +168,8 @@ function mergeFields(table: SyncTableName, base: Row, local: Row, cloud: Row): F
     const c = cloud[field];
     let value: unknown;
     if (additive.includes(field) && typeof b === 'number' && typeof l === 'number' && typeof c === 'number') {
-      value = b + (l - b) + (c - b);
+      // Counts and rupee amounts alike: rounding to paisa keeps whole counts whole and drops float residue.
+      value = roundMoney(b + (l - b) + (c - b));
     } else if (!sameValue(c, b)) {
       value = c;
       if (!sameValue(l, b) && !sameValue(l, c)) conflicts.push(field);
