@@ -1,7 +1,7 @@
 // Seeded runs of two and three computers of one shop against the real cloud server on loopback:
 // sales, purchases, payments, cheque actions, party edits, expenses and syncs in random order, with
 // pushes lost on the way there or on the way back. At the end every computer must hold the same shop.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPartyBalance } from '../data/balances';
 import type { ShopDatabase } from '../data/db';
 import { getNextBillNumber, getNextLotNumber } from '../data/numbering';
@@ -15,13 +15,12 @@ import {
   addTestComputer,
   closeTestShop,
   registerTestShop,
-  startTestCloud,
   switchToComputer,
   useManualClock,
-  type TestCloud,
   type TestComputer,
   type TestShop,
 } from './syncTestKit';
+import { withTestCloud } from '../test/testCloud';
 
 // The services write to the open shop database; here that is the database of the computer at work.
 const atWork = vi.hoisted(() => ({ handle: null as ShopDatabase | null }));
@@ -310,16 +309,9 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
   }
 }
 
-let cloud: TestCloud;
+withTestCloud();
 let shop: TestShop;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-  delete (globalThis as { localStorage?: unknown }).localStorage;
-});
 beforeEach(async () => {
   shop = await registerTestShop();
 });

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Dexie, { liveQuery } from 'dexie';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyCopy } from '../../cloud-server/server';
 import { authDb, forgetDeviceToken, findAccountByClientId } from '../data/authDb';
 import { closeTenantDatabase, db, openTenantDatabase, ShopDatabase } from '../data/db';
@@ -37,25 +37,17 @@ import {
   addTestComputer,
   closeTestShop,
   registerTestShop,
-  startTestCloud,
   switchToComputer,
   useManualClock,
-  type TestCloud,
   type TestComputer,
   type TestShop,
 } from './syncTestKit';
+import { withTestCloud } from '../test/testCloud';
 
-let cloud: TestCloud;
+const cloud = withTestCloud();
 let shop: TestShop;
 let first: TestComputer;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-  delete (globalThis as { localStorage?: unknown }).localStorage;
-});
 
 beforeEach(async () => {
   setCloudApiBase(cloud.server.url);

@@ -2,7 +2,7 @@
 // base copy follows every pull and push, renumbered bills are logged, lost answers count once.
 import { createHash } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopDatabase } from '../data/db';
 import { formatDocumentNumber } from '../data/numbering';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
@@ -26,26 +26,18 @@ import {
   addTestComputer,
   closeTestShop,
   registerTestShop,
-  startTestCloud,
   switchToComputer,
   useManualClock,
-  type TestCloud,
   type TestComputer,
   type TestShop,
 } from './syncTestKit';
+import { withTestCloud } from '../test/testCloud';
 
-let cloud: TestCloud;
+const cloud = withTestCloud();
 let shop: TestShop;
 let first: TestComputer;
 let second: TestComputer;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-  delete (globalThis as { localStorage?: unknown }).localStorage;
-});
 beforeEach(async () => {
   shop = await registerTestShop();
   first = shop.computers[0];
