@@ -473,23 +473,30 @@ export async function buildCloudApp(
 
   const tempSchema = bodySchema(['username', 'tempPassword'], { username: text(200), tempPassword: text(200) });
 
-  app.post('/api/auth/verify-reset-password', { schema: tempSchema }, async (request, reply) => {
+  /** The account and the hash of the temporary password a reset request names; undefined once the rate limit answered. */
+  async function checkTempPasswordRequest(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ account?: StoredAccount; match?: string } | undefined> {
     const body = request.body as { username: string; tempPassword: string };
     refuseNul(body);
     const username = normalizeUsername(body.username);
-    if (limited(reply, () => perAddress.take(`temp:${addressKey(request.ip)}`), () => perAccount.take(`temp:${username}`))) return reply;
+    if (limited(reply, () => perAddress.take(`temp:${addressKey(request.ip)}`), () => perAccount.take(`temp:${username}`))) return undefined;
     const account = await storage.findAccountByUsername(username);
     const match = account && (await matchTempPassword(account, body.tempPassword));
-    return { success: Boolean(match) };
+    return { account, match };
+  }
+
+  app.post('/api/auth/verify-reset-password', { schema: tempSchema }, async (request, reply) => {
+    const checked = await checkTempPasswordRequest(request, reply);
+    if (!checked) return reply;
+    return { success: Boolean(checked.match) };
   });
 
   app.post('/api/auth/complete-reset-password', { schema: tempSchema }, async (request, reply) => {
-    const body = request.body as { username: string; tempPassword: string };
-    refuseNul(body);
-    const username = normalizeUsername(body.username);
-    if (limited(reply, () => perAddress.take(`temp:${addressKey(request.ip)}`), () => perAccount.take(`temp:${username}`))) return reply;
-    const account = await storage.findAccountByUsername(username);
-    const match = account && (await matchTempPassword(account, body.tempPassword));
+    const checked = await checkTempPasswordRequest(request, reply);
+    if (!checked) return reply;
+    const { account, match } = checked;
     if (!account || !match) return { success: false };
     // The temporary password is now the shop's password everywhere, until the shop changes it.
     await storage.updatePasswordHash(account.clientId, match, new Date(Math.max(Date.now(), account.passwordSetAt.getTime())));
