@@ -3,7 +3,7 @@
 //
 // Everything is bound to the database handle it started on: a sign-out and a sign-in as another shop
 // while a request is in flight closes that handle, and the late answer then touches nothing.
-import Dexie, { type Transaction } from 'dexie';
+import Dexie, { type Table, type Transaction } from 'dexie';
 import { normalizeClientId } from '../data/accountNames';
 import { findAccountByClientId, forgetDeviceToken } from '../data/authDb';
 import { db, ShopDatabase, shopTables, tenantDatabaseName } from '../data/db';
@@ -283,6 +283,22 @@ function isShopSettingKey(key: unknown): boolean {
   return typeof key === 'string' && !SYNC_OWN_KEYS.has(key);
 }
 
+type CreatingHook = (key: unknown, row: any, trans: Transaction) => void;
+type UpdatingHook = (changes: any, key: unknown, row: any, trans: Transaction) => void;
+type DeletingHook = (key: unknown, row: any, trans: Transaction) => void;
+
+/** Subscribes the three write hooks of a table; gives the function that unsubscribes them. */
+function subscribeWriteHooks(table: Table, creating: CreatingHook, updating: UpdatingHook, deleting: DeletingHook): () => void {
+  table.hook('creating', creating);
+  table.hook('updating', updating);
+  table.hook('deleting', deleting);
+  return () => {
+    table.hook('creating').unsubscribe(creating);
+    table.hook('updating').unsubscribe(updating);
+    table.hook('deleting').unsubscribe(deleting);
+  };
+}
+
 /**
  * Installs the change hooks on a shop database (the open one unless given). Every counted table's
  * writes mark the database unsynced and restart the push timer; a change of a shop setting marks it
@@ -309,14 +325,7 @@ export function installSyncHooks(clientId: string, handle: ShopDatabase = db): v
     const deleting = (_key: unknown, _row: unknown, trans: Transaction) => {
       noteWrite(state, trans, true);
     };
-    table.hook('creating', creating);
-    table.hook('updating', updating);
-    table.hook('deleting', deleting);
-    removers.push(() => {
-      table.hook('creating').unsubscribe(creating);
-      table.hook('updating').unsubscribe(updating);
-      table.hook('deleting').unsubscribe(deleting);
-    });
+    removers.push(subscribeWriteHooks(table, creating, updating, deleting));
   }
 
   const settings = handle.table('settings');
@@ -331,14 +340,7 @@ export function installSyncHooks(clientId: string, handle: ShopDatabase = db): v
   const settingDeleted = (_key: unknown, row: any, trans: Transaction) => {
     if (isShopSettingKey(row?.key)) noteWrite(state, trans, false);
   };
-  settings.hook('creating', settingCreated);
-  settings.hook('updating', settingUpdated);
-  settings.hook('deleting', settingDeleted);
-  removers.push(() => {
-    settings.hook('creating').unsubscribe(settingCreated);
-    settings.hook('updating').unsubscribe(settingUpdated);
-    settings.hook('deleting').unsubscribe(settingDeleted);
-  });
+  removers.push(subscribeWriteHooks(settings, settingCreated, settingUpdated, settingDeleted));
 
   hooked = { handle, remove: () => removers.forEach((remove) => remove()) };
 }
