@@ -1,7 +1,7 @@
 // The shared store: PostgreSQL, so several server instances of a chain or a hosted service can serve one data set.
 import pg from 'pg';
 import { checkPut } from './putCheck';
-import { accountFromRow } from './rows';
+import { ACCOUNT_INSERT_COLUMNS, accountFromRow, accountInsertValues } from './rows';
 import type {
   CloudStorage,
   CopyToStore,
@@ -117,20 +117,9 @@ export class PostgresStorage implements CloudStorage {
     if (before.clientIdTaken || before.usernameTaken || before.emailTaken) return before;
     try {
       await this.pool.query(
-        `INSERT INTO accounts (client_id, username, recovery_email, owner_name, shop_name, shop_phone, shop_address,
-           password_hash, password_set_at, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-        [
-          account.clientId,
-          account.username,
-          account.recoveryEmail,
-          account.ownerName,
-          account.shopName,
-          account.shopPhone,
-          account.shopAddress ?? null,
-          account.passwordHash,
-          account.passwordSetAt.getTime(),
-          account.createdAt.getTime(),
-        ],
+        `INSERT INTO accounts (${ACCOUNT_INSERT_COLUMNS.join(', ')})
+           VALUES (${ACCOUNT_INSERT_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})`,
+        accountInsertValues(account),
       );
       return { ok: true };
     } catch (error) {

@@ -31,3 +31,32 @@ export function accountFromRow(row: AccountRow): StoredAccount {
   if (row.shop_address !== null) account.shopAddress = row.shop_address;
   return account;
 }
+
+/** The columns a new account is inserted with, and its values in the same order, for both stores. */
+export const ACCOUNT_INSERT_COLUMNS = [
+  'client_id',
+  'username',
+  'recovery_email',
+  'owner_name',
+  'shop_name',
+  'shop_phone',
+  'shop_address',
+  'password_hash',
+  'password_set_at',
+  'created_at',
+] as const;
+
+export function accountInsertValues(account: Omit<StoredAccount, 'dataClearRevision'>): (string | number | null)[] {
+  return [
+    account.clientId,
+    account.username,
+    account.recoveryEmail,
+    account.ownerName,
+    account.shopName,
+    account.shopPhone,
+    account.shopAddress ?? null,
+    account.passwordHash,
+    account.passwordSetAt.getTime(),
+    account.createdAt.getTime(),
+  ];
+}

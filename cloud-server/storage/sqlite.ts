@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { checkPut } from './putCheck';
-import { accountFromRow, type AccountRow } from './rows';
+import { ACCOUNT_INSERT_COLUMNS, accountFromRow, accountInsertValues, type AccountRow } from './rows';
 import type {
   CloudStorage,
   CopyToStore,
@@ -90,21 +90,10 @@ export class SqliteStorage implements CloudStorage {
       if (clientIdTaken || usernameTaken || emailTaken) return { ok: false, clientIdTaken, usernameTaken, emailTaken };
       this.db
         .prepare(
-          `INSERT INTO accounts (client_id, username, recovery_email, owner_name, shop_name, shop_phone, shop_address,
-             password_hash, password_set_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO accounts (${ACCOUNT_INSERT_COLUMNS.join(', ')})
+             VALUES (${ACCOUNT_INSERT_COLUMNS.map(() => '?').join(', ')})`,
         )
-        .run(
-          account.clientId,
-          account.username,
-          account.recoveryEmail,
-          account.ownerName,
-          account.shopName,
-          account.shopPhone,
-          account.shopAddress ?? null,
-          account.passwordHash,
-          account.passwordSetAt.getTime(),
-          account.createdAt.getTime(),
-        );
+        .run(...accountInsertValues(account));
       return { ok: true };
     }).immediate();
   }
