@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { startCloudServer } from '../cloud-server/server';
-import { hashPassword } from '../src/cloud/passwords';
+import { hashPassword } from '../src/common/passwords';
 import { SHOP_SCHEMA_VERSION } from '../src/data/schema';
 import { generateShopRows } from './shopGenerator';
 

@@ -2,7 +2,7 @@
 //   node --import tsx cloud-server/admin.ts clear-data <CLIENT_ID>
 // Raises the shop's data-clear revision: every computer of the shop empties its synced tables at its next sync.
 import { pathToFileURL } from 'node:url';
-import { normalizeClientId } from '../src/data/accountNames';
+import { normalizeClientId } from '../src/common/accountNames';
 import { emptyCopy } from './server';
 import { settingsFromEnv } from './settings';
 import { openStorage } from './storage';

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/cloud/passwords';
+import { hashPassword } from '../src/common/passwords';
 import { clearShopData } from './admin';
 import { addressKey, SCHEMA_OUTDATED_ERROR, SYNC_CONFLICT_ERROR } from './server';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type TestCloudServer } from './testing/testServer';

@@ -1,7 +1,7 @@
 // The cloud server's settings: given by the caller, or read from the environment by the command-line start.
 import path from 'node:path';
-import { APP_VERSION } from '../src/cloud/config';
-import type { AppRelease } from '../src/cloud/protocol';
+import { APP_VERSION } from '../src/common/product';
+import type { AppRelease } from '../src/common/protocol';
 
 export interface SmtpSettings {
   host: string;

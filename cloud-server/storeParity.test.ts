@@ -1,6 +1,6 @@
 // The same requests over HTTP against a server on each store: both must answer alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/cloud/passwords';
+import { hashPassword } from '../src/common/passwords';
 import { createTestPgDatabase, startTestCloudServer, TEST_PG_URL, type TestCloudServer } from './testing/testServer';
 
 interface Store {

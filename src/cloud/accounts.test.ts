@@ -18,8 +18,8 @@ import {
   verifyResetPassword,
 } from './accounts';
 import { getCloudApiBase, setCloudApiBase } from './config';
-import { hashPassword, verifyPassword } from './passwords';
-import type { RegisterRequest } from './protocol';
+import { hashPassword, verifyPassword } from '../common/passwords';
+import type { RegisterRequest } from '../common/protocol';
 
 let server: TestCloudServer;
 let sink: SmtpSink;

@@ -1,10 +1,11 @@
 // The cloud account client: registration, user-name check, device link, password reset and hash upload.
 // Nothing here throws on a network or server failure; every call gives a result the screens can show.
-import { normalizeClientId, normalizeEmail, normalizeUsername } from '../data/accountNames';
+import { normalizeClientId, normalizeEmail, normalizeUsername } from '../common/accountNames';
 import { authDb, findAccountByClientId, forgetDeviceToken, type Account } from '../data/authDb';
-import { getCloudApiBase, isSafeServiceUrl } from './config';
+import { isSafeServiceUrl } from '../common/addresses';
+import { getCloudApiBase } from './config';
 import { getDeviceHeaders } from './device';
-import { hashPassword } from './passwords';
+import { hashPassword } from '../common/passwords';
 import type {
   CloudProfile,
   LinkDeviceResult,
@@ -12,9 +13,9 @@ import type {
   RegisterRequest,
   RegisterResult,
   UsernameCheckResult,
-} from './protocol';
+} from '../common/protocol';
 
-export { isValidEmail } from '../data/accountNames';
+export { isValidEmail } from '../common/accountNames';
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
 export const SYNC_REQUEST_TIMEOUT_MS = 30_000;

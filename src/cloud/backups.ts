@@ -3,7 +3,7 @@
 import Dexie, { type EntityTable } from 'dexie';
 import type { ShopDatabase } from '../data/db';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
-import type { SnapshotTables } from './protocol';
+import type { SnapshotTables } from '../common/protocol';
 import { countSnapshotRows, readSnapshotTables } from './snapshot';
 
 /** How many backups each shop keeps; the oldest go first. */

@@ -4,7 +4,7 @@
 import Dexie, { type EntityTable, type Table } from 'dexie';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
 import { attemptEvidence, type AttemptEvidence, type MergeRecord } from './merge';
-import type { SnapshotTables } from './protocol';
+import type { SnapshotTables } from '../common/protocol';
 import { SYNC_TABLES } from './snapshot';
 
 export const BASE_DB_PREFIX = 'quorvane_base_';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cloudRequest } from './accounts';
-import { CLOUD_API_BASE, isSafeServiceUrl, setCloudApiBase } from './config';
-import { generateClientId, hashPassword, passwordHashCost, verifyPassword } from './passwords';
+import { isSafeServiceUrl } from '../common/addresses';
+import { CLOUD_API_BASE, setCloudApiBase } from './config';
+import { generateClientId, hashPassword, passwordHashCost, verifyPassword } from '../common/passwords';
 
 afterEach(() => setCloudApiBase(CLOUD_API_BASE));
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { attemptEvidence, chooseMergeBase, mergeSnapshots, type UnconfirmedPush } from './merge';
 import { recomputeLotPaidAmounts, recomputeRepairJobStats } from './mergeDerived';
 import { billsByIdOf, DOCUMENT_NUMBER_FIELDS, referencesOf, type Row } from './mergeIds';
-import type { SnapshotTables } from './protocol';
+import type { SnapshotTables } from '../common/protocol';
 import { SYNC_TABLES, type SyncTableName } from './snapshot';
 
 const PINNED_SEEDS: number[] = [];

@@ -9,7 +9,7 @@
 import { roundMoney } from '../data/balances';
 import { SETTING_KEYS } from '../data/settings';
 import { parseExpenseCategories, type ExpenseCategory } from '../data/expenseCategories';
-import type { SnapshotTables } from './protocol';
+import type { SnapshotTables } from '../common/protocol';
 import { SYNC_TABLES, type SyncTableName } from './snapshot';
 import {
   billsByIdOf,

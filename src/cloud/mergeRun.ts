@@ -4,7 +4,7 @@
 import { readBaseCopy, readPushAttempts, saveBaseCopy } from './baseCopy';
 import { chooseMergeBase, mergeSnapshots, type MergeResult } from './merge';
 import { appendMergeLog } from './mergeLog';
-import type { SnapshotTables } from './protocol';
+import type { SnapshotTables } from '../common/protocol';
 import { reviveRowDates } from './snapshot';
 
 export interface PlannedMerge extends MergeResult {

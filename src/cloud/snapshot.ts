@@ -1,7 +1,7 @@
 // The shop's copy as it travels to and from the cloud: which tables, how rows are counted, how a copy
 // is read from a database and how its date texts come back as dates.
 import type { ShopDatabase } from '../data/db';
-import type { SnapshotTables } from './protocol';
+import type { SnapshotTables } from '../common/protocol';
 
 /** The tables that travel, in their order on the wire. The WhatsApp message log stays on the computer. */
 export const SYNC_TABLES = [

@@ -4,7 +4,7 @@
 // Everything is bound to the database handle it started on: a sign-out and a sign-in as another shop
 // while a request is in flight closes that handle, and the late answer then touches nothing.
 import Dexie, { type Table, type Transaction } from 'dexie';
-import { normalizeClientId } from '../data/accountNames';
+import { normalizeClientId } from '../common/accountNames';
 import { findAccountByClientId, forgetDeviceToken } from '../data/authDb';
 import { db, ShopDatabase, shopTables, tenantDatabaseName } from '../data/db';
 import { repairPhoneCatalogFromSyncedRows } from '../data/phoneCatalog';
@@ -15,7 +15,7 @@ import { takeLocalBackup, type LocalBackupReason } from './backups';
 import { dropPushAttempt, readBaseCopy, recordPushAttempt, saveBaseCopy } from './baseCopy';
 import { commitCloudMerge, planCloudMerge, reviveSnapshotTables } from './mergeRun';
 import { getDeviceHeaders } from './device';
-import type { CloudPullResponse, CloudSnapshot, SnapshotTables } from './protocol';
+import type { CloudPullResponse, CloudSnapshot, SnapshotTables } from '../common/protocol';
 import {
   COUNTED_TABLES,
   countLocalRows,

@@ -6,7 +6,7 @@ import { ShopDatabase, tenantDatabaseName } from '../data/db';
 import { linkDevice, registerClient } from './accounts';
 import { setCloudApiBase } from './config';
 import { DEVICE_ID_KEY } from './device';
-import { generateClientId, hashPassword } from './passwords';
+import { generateClientId, hashPassword } from '../common/passwords';
 import { configureSync, resetSyncHooks, cancelCloudPush, installSyncHooks, waitForCloudWork, type SyncClock } from './sync';
 
 /** Local key-value storage kept in memory, as a browser's would be. */

@@ -10,7 +10,7 @@ import {
   setActiveSession,
   type Account,
 } from './authDb';
-import { isValidEmail } from './accountNames';
+import { isValidEmail } from '../common/accountNames';
 
 function account(overrides: Partial<Account> = {}): Account {
   return {

@@ -1,6 +1,6 @@
 // The login database: the shop accounts that signed in on this computer and the one active session.
 import Dexie, { type EntityTable } from 'dexie';
-import { normalizeClientId, normalizeUsername } from './accountNames';
+import { normalizeClientId, normalizeUsername } from '../common/accountNames';
 
 export const AUTH_DB_NAME = 'QuorvaneAuth';
 

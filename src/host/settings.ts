@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LOCAL_CLOUD_PORT } from '../cloud/config';
+import { LOCAL_CLOUD_PORT } from '../common/product';
 
 export const APP_TITLE = 'Quorvane';
 export const WHATSAPP_PORT = '3001';
@@ -14,8 +14,6 @@ export const DEV_SERVER_URL = 'http://localhost:3000';
  * so a different port would look like an empty shop.
  */
 export const APP_PORT = 3210;
-/** The local cloud server runs where the UI's build looks for it by default. */
-export { LOCAL_CLOUD_PORT };
 
 export const WINDOW_SIZE = { width: 1366, height: 860 };
 export const WINDOW_MIN_SIZE = { width: 1024, height: 640 };

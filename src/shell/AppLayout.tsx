@@ -1,7 +1,7 @@
 // The bare signed-in frame: shop name, theme switch and sign-out above the page.
 import { useEffect } from 'react';
 import { Outlet, useNavigate } from 'react-router-dom';
-import { APP_NAME } from '../cloud/config';
+import { APP_NAME } from '../common/product';
 import { useAuth } from './auth';
 import { useTheme } from './theme';
 

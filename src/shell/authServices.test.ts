@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, type TestCloudServer } from '../../cloud-server/testing/testServer';
 import { linkDevice, registerClient, requestPasswordReset, verifyResetPassword } from '../cloud/accounts';
 import { getCloudApiBase, setCloudApiBase } from '../cloud/config';
-import { hashPassword, verifyPassword } from '../cloud/passwords';
+import { hashPassword, verifyPassword } from '../common/passwords';
 import { authDb, findAccountByClientId, type Account } from '../data/authDb';
 import { authServices } from './authServices';
 

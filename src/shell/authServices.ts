@@ -22,7 +22,7 @@ import {
   uploadPasswordHash,
   verifyResetPassword,
 } from '../cloud/accounts';
-import { generateClientId, hashPassword, verifyPassword } from '../cloud/passwords';
+import { generateClientId, hashPassword, verifyPassword } from '../common/passwords';
 import { flushCloudPush, installSyncHooks, pushToCloud, resetSyncHooks, syncWithCloud } from '../cloud/sync';
 import type { AuthServices } from './authTypes';
 

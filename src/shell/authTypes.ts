@@ -2,7 +2,7 @@
 // The provider takes them as one object so its timers can be tested without a network.
 
 import type { Account } from '../data/authDb';
-import type { CloudProfile, LinkDeviceResult, RegisterRequest, RegisterResult } from '../cloud/protocol';
+import type { CloudProfile, LinkDeviceResult, RegisterRequest, RegisterResult } from '../common/protocol';
 
 export type { Account };
 

@@ -1,7 +1,7 @@
 // An in-memory stand-in for the login database, the cloud and the sync, for tests of the sign-in state
 // and its screens. Every call is recorded in `calls`, in order.
 import type { Account } from '../data/authDb';
-import type { CloudProfile } from '../cloud/protocol';
+import type { CloudProfile } from '../common/protocol';
 import type { AuthServices, CloudResult } from './authTypes';
 
 export interface CloudAccount {

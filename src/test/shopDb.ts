@@ -1,6 +1,7 @@
 // Gives each test a shop database of its own, opened the way sign-in opens it.
 import { afterEach, beforeEach } from 'vitest';
-import { closeTenantDatabase, openTenantDatabase } from '../data/db';
+import type { ShopDatabase } from '../data/db';
+import { openShopDatabase } from '../data/openShop';
 
 let counter = 0;
 
@@ -10,12 +11,21 @@ export function freshClientId(prefix = 'T'): string {
   return `${prefix}${Date.now().toString(36)}${counter}`;
 }
 
-/** Opens a new empty shop database before each test of the file and closes it after; read it as `db`. */
-export function withFreshShopDatabase(): void {
+/**
+ * Opens a new empty shop database before each test of the file and closes it after. Call the
+ * returned function inside a test or hook to get that test's database.
+ */
+export function withFreshShopDatabase(): () => ShopDatabase {
+  let current: ShopDatabase | undefined;
   beforeEach(async () => {
-    await openTenantDatabase(freshClientId());
+    current = await openShopDatabase(freshClientId());
   });
   afterEach(() => {
-    closeTenantDatabase();
+    current?.close();
+    current = undefined;
   });
+  return () => {
+    if (!current) throw new Error('The test shop opens before each test; read it inside a test or hook');
+    return current;
+  };
 }

@@ -1,6 +1,6 @@
 // The frame of the sign-in, sign-up and reset screens: logo, name and tagline above a card.
 import type { ReactNode } from 'react';
-import { APP_NAME, APP_TAGLINE } from '../../cloud/config';
+import { APP_NAME, APP_TAGLINE } from '../../common/product';
 import { getDesktopBridge } from '../../shell/desktop';
 
 export function AppLogo() {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UsernameCheckResult } from '../../cloud/protocol';
+import type { UsernameCheckResult } from '../../common/protocol';
 import { createFakeAuthWorld, type FakeAuthWorld } from '../../shell/testAuthServices';
 import { renderAuthScreen } from './renderAuthScreen';
 import { SignupPage } from './SignupPage';

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { checkUsernameAvailable } from '../../cloud/accounts';
-import { APP_NAME } from '../../cloud/config';
+import { APP_NAME } from '../../common/product';
 import { useAuth, type AuthResult } from '../../shell/auth';
 import { CheckIcon, CopyIcon, UserPlusIcon } from '../../shell/icons';
 import { PasswordInput } from '../../shell/PasswordInput';
