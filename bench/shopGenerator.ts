@@ -1,6 +1,6 @@
 // A deterministic, internally consistent large shop for benchmarks. The same options always give
 // the same rows (explicit ids, Date values), so figures from different runs can be compared.
-import type { ShopTables } from '../src/data/db';
+import type { ShopTables } from '../src/data/tables';
 import type { ShopTableName } from '../src/data/schema';
 import {
   MONEY_ACCOUNTS,
@@ -38,6 +38,7 @@ import {
   type WorkOrderPartLine,
   type WorkType,
 } from '../src/data/types';
+import { seededRandom } from '../src/test/random';
 
 export interface ShopGeneratorOptions {
   /** 1 gives about 2 000 parties, 20 000 phones, 15 000 bills, 30 000 payments, 1 500 cheques, 5 000 part moves. */
@@ -52,32 +53,16 @@ export type ShopRows = Partial<Record<ShopTableName, object[]>>;
 const DAY = 86_400_000;
 const HISTORY_DAYS = 730;
 
-/** mulberry32: small, fast and the same on every platform. */
-function makeRandom(seed: number) {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-  const int = (min: number, max: number): number => min + Math.floor(next() * (max - min + 1));
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  const chance = (p: number): boolean => next() < p;
-  return { next, int, pick, chance };
-}
-
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 export function generateShopRows(options: ShopGeneratorOptions = {}): ShopRows {
   const scale = options.scale ?? 1;
-  const rnd = makeRandom(options.seed ?? 20261201);
+  const rnd = seededRandom(options.seed ?? 20261201);
   const end = (options.endDate ?? new Date(Date.UTC(2026, 11, 1))).getTime();
   const start = end - HISTORY_DAYS * DAY;
   const count = (n: number) => Math.max(1, Math.round(n * scale));
   const dayAt = (t: number) => new Date(Math.min(end, Math.max(start, t)));
-  const randomDate = (from = start, to = end) => new Date(from + Math.floor(rnd.next() * Math.max(1, to - from)));
+  const randomDate = (from = start, to = end) => new Date(from + rnd.below(Math.max(1, to - from)));
   const after = (d: Date, maxDays: number) => dayAt(d.getTime() + rnd.int(0, maxDays) * DAY + rnd.int(0, DAY - 1));
 
   // ---- catalogs ----
@@ -154,7 +139,7 @@ export function generateShopRows(options: ShopGeneratorOptions = {}): ShopRows {
   const lotDates = Array.from({ length: phoneLotCount + partsLotCount }, () => randomDate(start, end - 30 * DAY).getTime()).sort((a, b) => a - b);
   const lotKinds = [...Array(phoneLotCount).fill('phones'), ...Array(partsLotCount).fill('parts')] as Array<'phones' | 'parts'>;
   for (let i = lotKinds.length - 1; i > 0; i--) {
-    const j = Math.floor(rnd.next() * (i + 1));
+    const j = rnd.below(i + 1);
     [lotKinds[i], lotKinds[j]] = [lotKinds[j], lotKinds[i]];
   }
   const purchaseLots: PurchaseLot[] = [];
@@ -334,7 +319,7 @@ export function generateShopRows(options: ShopGeneratorOptions = {}): ShopRows {
   // ---- returns of sold phones ----
   const returnVouchers: ReturnVoucher[] = [];
   for (let r = 0; r < returnCount && phoneBills.length > 0; r++) {
-    const original = phoneBills[Math.floor(rnd.next() * phoneBills.length)];
+    const original = rnd.pick(phoneBills);
     const line = original.items[0];
     const amount = Math.round(line.total * 0.9);
     const date = after(original.date, 10);
