@@ -1,6 +1,6 @@
 // Pure readers of the phone catalog: names, labels, paths, search texts, filters and stock figures.
 import {
-  isUnitInStock,
+  isInStockUnit,
   type LotItem,
   type PhoneCompany,
   type PhoneCondition,
@@ -143,8 +143,6 @@ export function phoneSearchHaystack(
     .toLowerCase();
 }
 
-export { isUnitInStock };
-
 /** The entries in order, without empty names and without names (trimmed, any case) seen before. */
 export function dedupeCatalogOptions<T extends { name?: string }>(entries: readonly T[]): T[] {
   const seen = new Set<string>();
@@ -185,7 +183,7 @@ export function modelStockStats(units: readonly StockUnit[], selection: Partial<
     if (!unitMatchesCatalog(unit, selection)) continue;
     stats.total += 1;
     if (unit.status === 'sold') stats.sold += 1;
-    else if (isUnitInStock(unit)) {
+    else if (isInStockUnit(unit)) {
       stats.remaining += 1;
       stats.stockValue += unit.buyPrice || 0;
     }
@@ -219,7 +217,7 @@ export function buildPhoneLotSummaries(
     if (!lot || lot.lotType === 'parts') continue;
     const purchaseRate = item.pricePerUnit || 0;
     const soldQty = matching.filter((u) => u.status === 'sold').length;
-    const remainingQty = matching.filter((u) => isUnitInStock(u)).length;
+    const remainingQty = matching.filter(isInStockUnit).length;
     const row: PhoneLotSummary = {
       lotId: lot.id,
       lotNumber: lot.lotNumber,

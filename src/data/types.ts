@@ -10,8 +10,11 @@ export const UNIT_STATUSES = valueSet('in_stock', 'sent_for_work', 'with_vendor'
 export type UnitStatus = (typeof UNIT_STATUSES)[number];
 /** A phone counts as stock (counts, values, sale pickers) only in these statuses. */
 export const IN_STOCK_UNIT_STATUSES: readonly UnitStatus[] = ['in_stock', 'ready_to_sell'];
-export function isUnitInStock(unit: Pick<Unit, 'status'>): boolean {
-  return unit.status === 'in_stock' || unit.status === 'ready_to_sell';
+export function isUnitInStock(status: string): boolean {
+  return (IN_STOCK_UNIT_STATUSES as readonly string[]).includes(status);
+}
+export function isInStockUnit(unit: Pick<Unit, 'status'>): boolean {
+  return isUnitInStock(unit.status);
 }
 
 export const LOT_TYPES = valueSet('phones', 'parts');
