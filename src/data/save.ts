@@ -46,7 +46,9 @@ export async function runSave<T>(shop: ShopTables, spec: SaveSpec<T>): Promise<S
   }
   if (spec.check) await spec.check();
   const tables = spec.tables.map((name) => shop[name]);
-  const value = await shop.settings.db.transaction('rw', tables, () => spec.write());
+  // The scope must itself be an async function: only then does Dexie keep the transaction across the
+  // native awaits inside nested service calls (a plain arrow makes it commit too early).
+  const value = await shop.settings.db.transaction('rw', tables, async () => spec.write());
   const warnings: SaveWarning[] = [];
   for (const step of steps) {
     try {
