@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { db } from './db';
 import {
   getAllPartyBalances,
   getBillBalanceSnapshot,
@@ -19,20 +18,20 @@ import type { BillType } from './types';
 import { formatPartyNetBalance } from './format';
 import { withFreshShopDatabase } from '../test/shopDb';
 
-withFreshShopDatabase();
+const shop = withFreshShopDatabase();
 
 async function paidAmounts(vendorId: number): Promise<number[]> {
-  const lots = await db.purchaseLots.where('partyId').equals(vendorId).sortBy('id');
+  const lots = await shop().purchaseLots.where('partyId').equals(vendorId).sortBy('id');
   return lots.map((lot) => lot.paidAmount);
 }
 
 describe('getUncountedChequePaymentIds', () => {
   it('names the payments of pending and bounced cheques only', async () => {
-    const pending = await addChequePayment(1, 'payment_in', 100, 'pending');
-    const bounced = await addChequePayment(1, 'payment_in', 100, 'bounced');
-    await addChequePayment(1, 'payment_in', 100, 'cleared');
-    await addPayment(1, 'payment_in', 100);
-    expect(await getUncountedChequePaymentIds()).toEqual(new Set([pending.paymentId, bounced.paymentId]));
+    const pending = await addChequePayment(shop(), 1, 'payment_in', 100, 'pending');
+    const bounced = await addChequePayment(shop(), 1, 'payment_in', 100, 'bounced');
+    await addChequePayment(shop(), 1, 'payment_in', 100, 'cleared');
+    await addPayment(shop(), 1, 'payment_in', 100);
+    expect(await getUncountedChequePaymentIds(shop())).toEqual(new Set([pending.paymentId, bounced.paymentId]));
   });
 });
 
@@ -45,13 +44,13 @@ describe('purchase-lot allocation, oldest first', () => {
     ['orders lots of one date by id', [[5000, 4], [5000, 4]], [6000], [5000, 1000]],
     ['pays nothing without payments', [[5000, 1]], [], [0]],
   ])('%s', async (_case, lots, paymentsOut, expected) => {
-    const vendor = await addParty();
-    for (const [total, d] of lots) await addLot(vendor, total, day(d));
-    for (const amount of paymentsOut) await addPayment(vendor, 'payment_out', amount);
-    await syncPurchaseLotPaidAmounts(vendor);
+    const vendor = await addParty(shop());
+    for (const [total, d] of lots) await addLot(shop(), vendor, total, day(d));
+    for (const amount of paymentsOut) await addPayment(shop(), vendor, 'payment_out', amount);
+    await syncPurchaseLotPaidAmounts(shop(), vendor);
     expect(await paidAmounts(vendor)).toEqual(expected);
-    const balances = await getPurchaseLotBalances();
-    const ids = (await db.purchaseLots.where('partyId').equals(vendor).sortBy('id')).map((lot) => lot.id);
+    const balances = await getPurchaseLotBalances(shop());
+    const ids = (await shop().purchaseLots.where('partyId').equals(vendor).sortBy('id')).map((lot) => lot.id);
     expect(ids.map((id) => balances.get(id)!.paid)).toEqual(expected);
     expect(ids.map((id) => balances.get(id)!.balance)).toEqual(lots.map(([total], i) => total - expected[i]));
   });
@@ -61,41 +60,41 @@ describe('purchase-lot allocation, oldest first', () => {
     ['bounced', 0],
     ['cleared', 4000],
   ] as const)('counts a payment by cheque that is %s as %i', async (status, expected) => {
-    const vendor = await addParty();
-    await addLot(vendor, 10000);
-    await addChequePayment(vendor, 'payment_out', 4000, status);
-    await syncPurchaseLotPaidAmounts(vendor);
+    const vendor = await addParty(shop());
+    await addLot(shop(), vendor, 10000);
+    await addChequePayment(shop(), vendor, 'payment_out', 4000, status);
+    await syncPurchaseLotPaidAmounts(shop(), vendor);
     expect(await paidAmounts(vendor)).toEqual([expected]);
   });
 
   it('ignores payments in, and other vendors’ payments', async () => {
-    const vendor = await addParty();
-    const other = await addParty();
-    await addLot(vendor, 10000);
-    await addLot(other, 10000);
-    await addPayment(vendor, 'payment_in', 7000);
-    await addPayment(other, 'payment_out', 3000);
-    await syncPurchaseLotPaidAmounts(vendor);
-    await syncPurchaseLotPaidAmounts(other);
+    const vendor = await addParty(shop());
+    const other = await addParty(shop());
+    await addLot(shop(), vendor, 10000);
+    await addLot(shop(), other, 10000);
+    await addPayment(shop(), vendor, 'payment_in', 7000);
+    await addPayment(shop(), other, 'payment_out', 3000);
+    await syncPurchaseLotPaidAmounts(shop(), vendor);
+    await syncPurchaseLotPaidAmounts(shop(), other);
     expect(await paidAmounts(vendor)).toEqual([0]);
     expect(await paidAmounts(other)).toEqual([3000]);
   });
 
   it('replaces a typed paid amount by the allocated one', async () => {
-    const vendor = await addParty();
-    await addLot(vendor, 10000, day(1), { paidAmount: 9000 });
-    await addPayment(vendor, 'payment_out', 2500);
-    await syncPurchaseLotPaidAmounts(vendor);
+    const vendor = await addParty(shop());
+    await addLot(shop(), vendor, 10000, day(1), { paidAmount: 9000 });
+    await addPayment(shop(), vendor, 'payment_out', 2500);
+    await syncPurchaseLotPaidAmounts(shop(), vendor);
     expect(await paidAmounts(vendor)).toEqual([2500]);
   });
 
   it('joins the caller’s transaction, so its failure undoes the rewrite', async () => {
-    const vendor = await addParty();
-    await addLot(vendor, 10000);
-    await addPayment(vendor, 'payment_out', 2500);
+    const vendor = await addParty(shop());
+    await addLot(shop(), vendor, 10000);
+    await addPayment(shop(), vendor, 'payment_out', 2500);
     await expect(
-      db.transaction('rw', db.purchaseLots, db.payments, db.cheques, async () => {
-        await syncPurchaseLotPaidAmounts(vendor);
+      shop().transaction('rw', shop().purchaseLots, shop().payments, shop().cheques, async () => {
+        await syncPurchaseLotPaidAmounts(shop(), vendor);
         throw new Error('Purchase failed');
       }),
     ).rejects.toThrow('Purchase failed');
@@ -105,8 +104,8 @@ describe('purchase-lot allocation, oldest first', () => {
 
 /** The single-party and the whole-shop computation must agree on every balance. */
 async function balanceOf(partyId: number) {
-  const single = await getPartyBalance(partyId);
-  const all = await getAllPartyBalances();
+  const single = await getPartyBalance(shop(), partyId);
+  const all = await getAllPartyBalances(shop());
   expect(all.parties.get(partyId) ?? all.unknownParties.get(partyId)).toEqual(single);
   return single;
 }
@@ -119,8 +118,8 @@ describe('getPartyBalance', () => {
     ['sale_return', { receivable: 0, payable: 0, net: -10000 }],
     ['work_order', { receivable: 0, payable: 0, net: 0 }],
   ] as const)('a %s bill of 10000 gives %o', async (type: BillType, expected) => {
-    const party = await addParty();
-    await addBill(party, type, 10000);
+    const party = await addParty(shop());
+    await addBill(shop(), party, type, 10000);
     expect(await balanceOf(party)).toEqual(expected);
   });
 
@@ -130,14 +129,14 @@ describe('getPartyBalance', () => {
     [0, { receivable: 0, payable: 0, net: 0 }],
     [undefined, { receivable: 0, payable: 0, net: 0 }],
   ])('an opening balance of %s gives %o', async (openingBalance, expected) => {
-    const party = await addParty(openingBalance === undefined ? {} : { openingBalance });
+    const party = await addParty(shop(), openingBalance === undefined ? {} : { openingBalance });
     expect(await balanceOf(party)).toEqual(expected);
   });
 
   it('a vendor with opening -5000, a lot of 20000 and a cash payment out of 8000 is owed 17000', async () => {
-    const vendor = await addParty({ openingBalance: -5000 });
-    await addLot(vendor, 20000);
-    await addPayment(vendor, 'payment_out', 8000);
+    const vendor = await addParty(shop(), { openingBalance: -5000 });
+    await addLot(shop(), vendor, 20000);
+    await addPayment(shop(), vendor, 'payment_out', 8000);
     expect(await balanceOf(vendor)).toEqual({ receivable: 0, payable: 17000, net: -17000 });
   });
 
@@ -146,57 +145,57 @@ describe('getPartyBalance', () => {
     ['cleared', 0],
     ['bounced', 10000],
   ] as const)('a sale paid by a %s cheque leaves a receivable of %i', async (status, receivable) => {
-    const customer = await addParty();
-    await addBill(customer, 'phone_sale', 10000);
-    await addChequePayment(customer, 'payment_in', 10000, status);
+    const customer = await addParty(shop());
+    await addBill(shop(), customer, 'phone_sale', 10000);
+    await addChequePayment(shop(), customer, 'payment_in', 10000, status);
     expect(await balanceOf(customer)).toEqual({ receivable, payable: 0, net: receivable });
   });
 
   it('reads inside a save’s transaction that holds its tables, seeing the save’s own writes', async () => {
-    const customer = await addParty();
-    const balanceTables = [db.parties, db.bills, db.purchaseLots, db.unitExpenses, db.payments, db.cheques, db.shopExpenses];
-    const inside = await db.transaction('rw', balanceTables, async () => {
-      await addBill(customer, 'phone_sale', 700);
-      return getPartyBalance(customer);
+    const customer = await addParty(shop());
+    const balanceTables = [shop().parties, shop().bills, shop().purchaseLots, shop().unitExpenses, shop().payments, shop().cheques, shop().shopExpenses];
+    const inside = await shop().transaction('rw', balanceTables, async () => {
+      await addBill(shop(), customer, 'phone_sale', 700);
+      return getPartyBalance(shop(), customer);
     });
     expect(inside.net).toBe(700);
-    await expect(db.transaction('rw', db.bills, () => getPartyBalance(customer))).rejects.toThrow();
+    await expect(shop().transaction('rw', shop().bills, () => getPartyBalance(shop(), customer))).rejects.toThrow();
   });
 
   it('keeps a cheque payment out even when its cheque is filed under another party', async () => {
-    const customer = await addParty();
-    await addBill(customer, 'phone_sale', 10000);
-    const { chequeId } = await addChequePayment(customer, 'payment_in', 10000, 'pending');
-    await db.cheques.update(chequeId, { partyId: customer + 50 });
+    const customer = await addParty(shop());
+    await addBill(shop(), customer, 'phone_sale', 10000);
+    const { chequeId } = await addChequePayment(shop(), customer, 'payment_in', 10000, 'pending');
+    await shop().cheques.update(chequeId, { partyId: customer + 50 });
     expect(await balanceOf(customer)).toEqual({ receivable: 10000, payable: 0, net: 10000 });
   });
 
   it('counts completed work, shop expenses paid to the party and both sides at once', async () => {
-    const party = await addParty({ openingBalance: 1000 });
-    await addBill(party, 'phone_sale', 30000);
-    await addPayment(party, 'payment_in', 5000);
-    await addLot(party, 20000);
-    await addUnitExpense(party, 3000);
-    await addUnitExpense(party, 9999, { status: 'pending' });
-    await addShopExpense(2000, 'cash', { partyId: party });
-    await addShopExpense(7777, 'cash');
-    await addPayment(party, 'payment_out', 4000);
+    const party = await addParty(shop(), { openingBalance: 1000 });
+    await addBill(shop(), party, 'phone_sale', 30000);
+    await addPayment(shop(), party, 'payment_in', 5000);
+    await addLot(shop(), party, 20000);
+    await addUnitExpense(shop(), party, 3000);
+    await addUnitExpense(shop(), party, 9999, { status: 'pending' });
+    await addShopExpense(shop(), 2000, 'cash', { partyId: party });
+    await addShopExpense(shop(), 7777, 'cash');
+    await addPayment(shop(), party, 'payment_out', 4000);
     // R = 30000 - 5000 + 1000 = 26000; P = 20000 + 3000 - 4000 - 2000 = 17000.
     expect(await balanceOf(party)).toEqual({ receivable: 26000, payable: 17000, net: 9000 });
   });
 
   it('keeps each side at 0 or more while the net shows the overpayment', async () => {
-    const customer = await addParty();
-    await addBill(customer, 'phone_sale', 1000);
-    await addPayment(customer, 'payment_in', 1500);
+    const customer = await addParty(shop());
+    await addBill(shop(), customer, 'phone_sale', 1000);
+    await addPayment(shop(), customer, 'payment_in', 1500);
     expect(await balanceOf(customer)).toEqual({ receivable: 0, payable: 0, net: -500 });
   });
 
   it('gives the balance of the records of an id without a party row', async () => {
-    await addLot(77, 5000);
-    await addBill(78, 'phone_sale', 100);
+    await addLot(shop(), 77, 5000);
+    await addBill(shop(), 78, 'phone_sale', 100);
     expect(await balanceOf(77)).toEqual({ receivable: 0, payable: 5000, net: -5000 });
-    expect(await getPartyBalance(78)).toEqual({ receivable: 100, payable: 0, net: 100 });
+    expect(await getPartyBalance(shop(), 78)).toEqual({ receivable: 100, payable: 0, net: 100 });
   });
 
   it.each([
@@ -211,12 +210,12 @@ describe('getPartyBalance', () => {
 
 describe('getAllPartyBalances', () => {
   it('gives every party row, and apart from them the ids without one', async () => {
-    const known = await addParty();
-    await addLot(901, 100);
-    await addLot(known, 100);
-    await addBill(904, 'phone_sale', 100);
-    await addShopExpense(100, 'cash', { partyId: 905 });
-    const all = await getAllPartyBalances();
+    const known = await addParty(shop());
+    await addLot(shop(), 901, 100);
+    await addLot(shop(), known, 100);
+    await addBill(shop(), 904, 'phone_sale', 100);
+    await addShopExpense(shop(), 100, 'cash', { partyId: 905 });
+    const all = await getAllPartyBalances(shop());
     expect([...all.parties.keys()]).toEqual([known]);
     expect([...all.unknownParties.keys()].sort()).toEqual([901, 904, 905]);
   });
@@ -232,35 +231,35 @@ describe('getPaidForBill', () => {
     ['Bill BILL-0001', undefined, false],
     ['Payment for LOT-0001', undefined, false],
   ])('notes %j and reference %j count: %s', async (notes, reference, counts) => {
-    const customer = await addParty();
+    const customer = await addParty(shop());
     const over = { ...(notes === undefined ? {} : { notes }), ...(reference === undefined ? {} : { reference }) };
-    await addPayment(customer, 'payment_in', 700, over);
-    expect(await getPaidForBill({ partyId: customer, billNumber: 'BILL-00012' })).toBe(counts ? 700 : 0);
+    await addPayment(shop(), customer, 'payment_in', 700, over);
+    expect(await getPaidForBill(shop(), { partyId: customer, billNumber: 'BILL-00012' })).toBe(counts ? 700 : 0);
   });
 
   it('counts only counted payments in from the bill’s party', async () => {
-    const customer = await addParty();
-    const other = await addParty();
+    const customer = await addParty(shop());
+    const other = await addParty(shop());
     const notes = 'Bill BILL-00012';
-    await addPayment(customer, 'payment_in', 100, { notes });
-    await addPayment(customer, 'payment_out', 1000, { notes });
-    await addPayment(other, 'payment_in', 1000, { notes });
-    await addChequePayment(customer, 'payment_in', 1000, 'pending', { notes });
-    const cleared = await addChequePayment(customer, 'payment_in', 200, 'cleared');
-    await db.payments.update(cleared.paymentId, { notes });
-    expect(await getPaidForBill({ partyId: customer, billNumber: 'BILL-00012' })).toBe(300);
+    await addPayment(shop(), customer, 'payment_in', 100, { notes });
+    await addPayment(shop(), customer, 'payment_out', 1000, { notes });
+    await addPayment(shop(), other, 'payment_in', 1000, { notes });
+    await addChequePayment(shop(), customer, 'payment_in', 1000, 'pending', { notes });
+    const cleared = await addChequePayment(shop(), customer, 'payment_in', 200, 'cleared');
+    await shop().payments.update(cleared.paymentId, { notes });
+    expect(await getPaidForBill(shop(), { partyId: customer, billNumber: 'BILL-00012' })).toBe(300);
   });
 });
 
 describe('getPartyPendingCheques', () => {
   it('lists only pending cheques and sums them by direction', async () => {
-    const party = await addParty();
-    const a = await addChequePayment(party, 'payment_in', 1000, 'pending');
-    const b = await addChequePayment(party, 'payment_out', 400, 'pending');
-    await addChequePayment(party, 'payment_in', 5000, 'cleared');
-    await addChequePayment(party, 'payment_in', 6000, 'bounced');
-    await addChequePayment(party + 1, 'payment_in', 7000, 'pending');
-    const pending = await getPartyPendingCheques(party);
+    const party = await addParty(shop());
+    const a = await addChequePayment(shop(), party, 'payment_in', 1000, 'pending');
+    const b = await addChequePayment(shop(), party, 'payment_out', 400, 'pending');
+    await addChequePayment(shop(), party, 'payment_in', 5000, 'cleared');
+    await addChequePayment(shop(), party, 'payment_in', 6000, 'bounced');
+    await addChequePayment(shop(), party + 1, 'payment_in', 7000, 'pending');
+    const pending = await getPartyPendingCheques(shop(), party);
     expect(pending.received).toBe(1000);
     expect(pending.issued).toBe(400);
     expect(pending.items.map((c) => c.id).sort()).toEqual([a.chequeId, b.chequeId].sort());
@@ -269,11 +268,11 @@ describe('getPartyPendingCheques', () => {
 
 describe('balance snapshots', () => {
   it('a payment in of 3000 that left the net at 2000 was made from 5000', async () => {
-    const customer = await addParty();
-    await addBill(customer, 'phone_sale', 5000);
-    const paymentId = await addPayment(customer, 'payment_in', 3000);
-    expect(await getPaymentBalanceSnapshot(customer, 'payment_in', 3000, paymentId)).toEqual({ previousNet: 5000, balanceNet: 2000, previousBalance: 5000, balanceDue: 2000 });
-    expect(await getPaymentBalanceSnapshot(customer, 'payment_in', 3000)).toMatchObject({ previousNet: 5000 });
+    const customer = await addParty(shop());
+    await addBill(shop(), customer, 'phone_sale', 5000);
+    const paymentId = await addPayment(shop(), customer, 'payment_in', 3000);
+    expect(await getPaymentBalanceSnapshot(shop(), customer, 'payment_in', 3000, paymentId)).toEqual({ previousNet: 5000, balanceNet: 2000, previousBalance: 5000, balanceDue: 2000 });
+    expect(await getPaymentBalanceSnapshot(shop(), customer, 'payment_in', 3000)).toMatchObject({ previousNet: 5000 });
   });
 
   it.each([
@@ -284,11 +283,11 @@ describe('balance snapshots', () => {
     ['payment_out', 'cleared'],
   ] as const)('a %s by a %s cheque backs out only what counts', async (type, status) => {
     const previousNet = 5000;
-    const party = await addParty({ openingBalance: 5000 });
-    const { paymentId } = await addChequePayment(party, type, 3000, status);
-    const snapshot = await getPaymentBalanceSnapshot(party, type, 3000, paymentId);
+    const party = await addParty(shop(), { openingBalance: 5000 });
+    const { paymentId } = await addChequePayment(shop(), party, type, 3000, status);
+    const snapshot = await getPaymentBalanceSnapshot(shop(), party, type, 3000, paymentId);
     expect(snapshot.previousNet).toBe(previousNet);
-    expect(snapshot.balanceNet).toBe((await getPartyBalance(party)).net);
+    expect(snapshot.balanceNet).toBe((await getPartyBalance(shop(), party)).net);
   });
 
   it.each([
@@ -296,56 +295,56 @@ describe('balance snapshots', () => {
     ['a pending cheque', 4000, 10000, 2000],
     ['nothing', 0, 10000, 2000],
   ])('a bill of 10000 with %s paid now %i', async (how, paidNow, balanceDue, previousBalance) => {
-    const customer = await addParty({ openingBalance: 2000 });
-    await addBill(customer, 'phone_sale', 10000);
+    const customer = await addParty(shop(), { openingBalance: 2000 });
+    await addBill(shop(), customer, 'phone_sale', 10000);
     let paymentId: number | undefined;
-    if (how === 'cash') paymentId = await addPayment(customer, 'payment_in', paidNow);
-    if (how === 'a pending cheque') paymentId = (await addChequePayment(customer, 'payment_in', paidNow, 'pending')).paymentId;
-    expect(await getBillBalanceSnapshot(customer, 10000, paidNow, paymentId)).toEqual({ previousBalance, paidNow, balanceDue: balanceDue + 2000 });
+    if (how === 'cash') paymentId = await addPayment(shop(), customer, 'payment_in', paidNow);
+    if (how === 'a pending cheque') paymentId = (await addChequePayment(shop(), customer, 'payment_in', paidNow, 'pending')).paymentId;
+    expect(await getBillBalanceSnapshot(shop(), customer, 10000, paidNow, paymentId)).toEqual({ previousBalance, paidNow, balanceDue: balanceDue + 2000 });
   });
 
   it.each([
     ['cash', false, -3000],
     ['a pending cheque', true, -3000],
   ])('a work bill of 5000 received with 1000 paid by %s', async (_how, byCheque, previousBalance) => {
-    const vendor = await addParty({ openingBalance: -3000 });
-    await addUnitExpense(vendor, 5000);
-    await addBill(vendor, 'work_order', 5000);
-    const paymentId = byCheque ? (await addChequePayment(vendor, 'payment_out', 1000, 'pending')).paymentId : await addPayment(vendor, 'payment_out', 1000);
-    const net = (await getPartyBalance(vendor)).net;
-    expect(await getWorkOrderReceiveSnapshot(vendor, 5000, 1000, paymentId)).toEqual({ previousBalance, paidNow: 1000, balanceDue: net, billBalanceDue: 4000 });
+    const vendor = await addParty(shop(), { openingBalance: -3000 });
+    await addUnitExpense(shop(), vendor, 5000);
+    await addBill(shop(), vendor, 'work_order', 5000);
+    const paymentId = byCheque ? (await addChequePayment(shop(), vendor, 'payment_out', 1000, 'pending')).paymentId : await addPayment(shop(), vendor, 'payment_out', 1000);
+    const net = (await getPartyBalance(shop(), vendor)).net;
+    expect(await getWorkOrderReceiveSnapshot(shop(), vendor, 5000, 1000, paymentId)).toEqual({ previousBalance, paidNow: 1000, balanceDue: net, billBalanceDue: 4000 });
   });
 });
 
 describe('amounts with fractions', () => {
   it('a party whose fractional bills are paid exactly reads Clear, not To Pay 0', async () => {
-    const party = await addParty();
-    await addBill(party, 'parts_sale', 100.1);
-    await addBill(party, 'parts_sale', 200.2);
-    await addPayment(party, 'payment_in', 300.3);
-    const balance = await getPartyBalance(party);
+    const party = await addParty(shop());
+    await addBill(shop(), party, 'parts_sale', 100.1);
+    await addBill(shop(), party, 'parts_sale', 200.2);
+    await addPayment(shop(), party, 'payment_in', 300.3);
+    const balance = await getPartyBalance(shop(), party);
     expect(balance).toEqual({ receivable: 0, payable: 0, net: 0 });
     expect(formatPartyNetBalance(balance.net).label).toBe('Clear');
-    expect((await getAllPartyBalances()).parties.get(party)).toEqual(balance);
+    expect((await getAllPartyBalances(shop())).parties.get(party)).toEqual(balance);
   });
 
   it('fractional lots paid exactly are paid in full, and the next lot gets nothing', async () => {
-    const vendor = await addParty();
-    await addLot(vendor, 0.1, day(1));
-    await addLot(vendor, 0.2, day(2));
-    await addLot(vendor, 5000, day(3));
-    await addPayment(vendor, 'payment_out', 0.1);
-    await addPayment(vendor, 'payment_out', 0.2);
-    await syncPurchaseLotPaidAmounts(vendor);
+    const vendor = await addParty(shop());
+    await addLot(shop(), vendor, 0.1, day(1));
+    await addLot(shop(), vendor, 0.2, day(2));
+    await addLot(shop(), vendor, 5000, day(3));
+    await addPayment(shop(), vendor, 'payment_out', 0.1);
+    await addPayment(shop(), vendor, 'payment_out', 0.2);
+    await syncPurchaseLotPaidAmounts(shop(), vendor);
     expect(await paidAmounts(vendor)).toEqual([0.1, 0.2, 0]);
-    const balances = [...(await getPurchaseLotBalances()).values()];
+    const balances = [...(await getPurchaseLotBalances(shop())).values()];
     expect(balances.map((lot) => lot.balance)).toEqual([0, 0, 5000]);
   });
 
   it('a bill snapshot after fractional amounts gives whole paisa', async () => {
-    const party = await addParty();
-    await addBill(party, 'parts_sale', 100.1);
-    await addBill(party, 'parts_sale', 200.2);
-    expect((await getBillBalanceSnapshot(party, 200.2)).previousBalance).toBe(100.1);
+    const party = await addParty(shop());
+    await addBill(shop(), party, 'parts_sale', 100.1);
+    await addBill(shop(), party, 'parts_sale', 200.2);
+    expect((await getBillBalanceSnapshot(shop(), party, 200.2)).previousBalance).toBe(100.1);
   });
 });

@@ -1,43 +1,56 @@
 // What each party owes the shop or is owed, and how much of each purchase lot is paid, computed
-// afresh from the stored records on every call.
-import { db, type ShopTables } from './db';
+// afresh from the stored records on every call. Sums are taken in whole paisa and rounded once.
+import { chequeCounts, UNCOUNTED_CHEQUE_STATUSES, uncountedPaymentIds } from './chequeRules';
+import { allocateLotPayments, allocateVendorLotPayments, byLotAge, countedPaidOutByVendor } from './lotAllocation';
+import { amountOf, fromPaisa, roundMoney, subtractMoney, sumMoney, toPaisa } from './money';
+import { runSave } from './save';
+import type { ShopTableName } from './schema';
+import type { ShopTables } from './tables';
+import { documentNumberPattern } from './text';
 import type { Bill, Cheque, Party, Payment, PaymentType, PurchaseLot, ShopExpense, UnitExpense } from './types';
 
-/** A cheque in these statuses keeps its payment out of every balance. */
-export const UNCOUNTED_CHEQUE_STATUSES: ReadonlyArray<Cheque['status']> = ['pending', 'bounced'];
+/** The tables a balance reads. */
+const BALANCE_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'payments', 'cheques', 'shopExpenses'] as const satisfies readonly ShopTableName[];
+
+/**
+ * Runs reads in one read-only transaction over the named tables, so a figure made of several tables
+ * never mixes two states of the shop. Inside a caller's transaction it joins it (which must hold them).
+ */
+export function readingTables<T>(shop: ShopTables, names: readonly ShopTableName[], work: () => Promise<T>): Promise<T> {
+  return shop.parties.db.transaction('r', names.map((name) => shop[name]), work);
+}
+
+/** The uncounted cheques of the shop, one index read per status. */
+async function uncountedCheques(shop: ShopTables): Promise<Cheque[]> {
+  const lists = await Promise.all(UNCOUNTED_CHEQUE_STATUSES.map((status) => shop.cheques.where('status').equals(status).toArray()));
+  return lists.flat();
+}
 
 /** The payments that do not count: those named by a pending or bounced cheque. */
-export async function getUncountedChequePaymentIds(tables: ShopTables = db): Promise<Set<number>> {
-  const lists = await Promise.all(UNCOUNTED_CHEQUE_STATUSES.map((status) => tables.cheques.where('status').equals(status).toArray()));
-  return new Set(lists.flat().map((cheque) => cheque.paymentId));
+export async function getUncountedChequePaymentIds(shop: ShopTables): Promise<Set<number>> {
+  return uncountedPaymentIds(await uncountedCheques(shop));
 }
 
 /**
- * The uncounted ids among one party's payments. Their cheques are found through the party index;
- * a cheque payment whose cheque is filed under another party is looked up by its payment id.
+ * The uncounted ids among one party's payments, given the cheques filed under the party (read
+ * together with the payments). A cheque payment whose cheque is filed under another party is
+ * looked up by its payment id; all such strays in one read, and no read at all when there are none.
  */
-async function uncountedAmong(partyId: number, payments: readonly Payment[], tables: ShopTables): Promise<Set<number>> {
+async function uncountedAmong(shop: ShopTables, payments: readonly Payment[], partyCheques: readonly Cheque[]): Promise<Set<number>> {
   if (payments.length === 0) return new Set();
-  const cheques = await tables.cheques.where('partyId').equals(partyId).toArray();
-  const named = new Set(cheques.map((cheque) => cheque.paymentId));
-  const strays = payments.filter((payment) => !named.has(payment.id) && (payment.method === 'cheque' || payment.chequeId !== undefined));
-  for (const payment of strays) cheques.push(...(await tables.cheques.where('paymentId').equals(payment.id).toArray()));
+  const named = new Set(partyCheques.map((cheque) => cheque.paymentId));
+  const strays = payments
+    .filter((payment) => !named.has(payment.id) && (payment.method === 'cheque' || payment.chequeId !== undefined))
+    .map((payment) => payment.id);
+  const cheques = strays.length === 0 ? partyCheques : [...partyCheques, ...(await shop.cheques.where('paymentId').anyOf(strays).toArray())];
   const ids = new Set(payments.map((payment) => payment.id));
-  return new Set(
-    cheques.filter((cheque) => ids.has(cheque.paymentId) && UNCOUNTED_CHEQUE_STATUSES.includes(cheque.status)).map((cheque) => cheque.paymentId),
-  );
-}
-
-/** The given payments that count, in their order. */
-async function countedPayments(partyId: number, payments: readonly Payment[], tables: ShopTables): Promise<Payment[]> {
-  const uncounted = await uncountedAmong(partyId, payments, tables);
-  return payments.filter((payment) => !uncounted.has(payment.id));
+  return new Set([...uncountedPaymentIds(cheques)].filter((id) => ids.has(id)));
 }
 
 /** Whether the payment counts now: no pending or bounced cheque names it. */
-async function paymentCounts(paymentId: number, tables: ShopTables): Promise<boolean> {
-  const cheques = await tables.cheques.where('paymentId').equals(paymentId).toArray();
-  return !cheques.some((cheque) => UNCOUNTED_CHEQUE_STATUSES.includes(cheque.status));
+async function paymentCounts(shop: ShopTables, paymentId: number): Promise<boolean> {
+  const cheques = await shop.cheques.where('paymentId').equals(paymentId).toArray();
+  return cheques.every((cheque) => chequeCounts(cheque.status));
 }
 
 // ---- party balances ----
@@ -49,7 +62,7 @@ export interface PartyBalance {
   net: number;
 }
 
-/** The running sums behind one party's balance. */
+/** The running sums behind one party's balance, in whole paisa. */
 interface BalanceTotals {
   opening: number;
   sales: number;
@@ -61,43 +74,32 @@ interface BalanceTotals {
   expensesPaid: number;
 }
 
-const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-/**
- * A money figure to the paisa. Sums of amounts with fractions pick up binary noise (100.1 + 200.2
- * is not 300.3), which would leave a settled party "To Pay" 0 or a paid lot short by a hair.
- */
-export function roundMoney(value: number): number {
-  const rounded = Math.round(value * 100) / 100;
-  return rounded === 0 ? 0 : rounded;
-}
-
-function emptyTotals(opening = 0): BalanceTotals {
-  return { opening, sales: 0, returns: 0, purchases: 0, workOwed: 0, received: 0, paid: 0, expensesPaid: 0 };
+function emptyTotals(openingBalance?: unknown): BalanceTotals {
+  return { opening: toPaisa(amountOf(openingBalance)), sales: 0, returns: 0, purchases: 0, workOwed: 0, received: 0, paid: 0, expensesPaid: 0 };
 }
 
 /** Sales, parts sales and repairs are owed by the party, returns lower that; work-order bills count nowhere. */
 function addBill(totals: BalanceTotals, bill: Bill): void {
-  if (bill.type === 'phone_sale' || bill.type === 'parts_sale' || bill.type === 'repair') totals.sales += amount(bill.netAmount);
-  else if (bill.type === 'sale_return') totals.returns += amount(bill.netAmount);
+  if (bill.type === 'phone_sale' || bill.type === 'parts_sale' || bill.type === 'repair') totals.sales += toPaisa(bill.netAmount);
+  else if (bill.type === 'sale_return') totals.returns += toPaisa(bill.netAmount);
 }
 
 function addLot(totals: BalanceTotals, lot: PurchaseLot): void {
-  totals.purchases += amount(lot.totalAmount);
+  totals.purchases += toPaisa(lot.totalAmount);
 }
 
 function addUnitExpense(totals: BalanceTotals, expense: UnitExpense): void {
-  if (expense.status === 'completed') totals.workOwed += amount(expense.amount);
+  if (expense.status === 'completed') totals.workOwed += toPaisa(expense.amount);
 }
 
 /** Only for counted payments. */
 function addPayment(totals: BalanceTotals, payment: Payment): void {
-  if (payment.type === 'payment_in') totals.received += amount(payment.amount);
-  else if (payment.type === 'payment_out') totals.paid += amount(payment.amount);
+  if (payment.type === 'payment_in') totals.received += toPaisa(payment.amount);
+  else if (payment.type === 'payment_out') totals.paid += toPaisa(payment.amount);
 }
 
 function addShopExpense(totals: BalanceTotals, expense: ShopExpense): void {
-  totals.expensesPaid += amount(expense.amount);
+  totals.expensesPaid += toPaisa(expense.amount);
 }
 
 function toBalance(totals: BalanceTotals): PartyBalance {
@@ -105,35 +107,31 @@ function toBalance(totals: BalanceTotals): PartyBalance {
   let payable = totals.purchases + totals.workOwed - totals.paid - totals.expensesPaid;
   if (totals.opening > 0) receivable += totals.opening;
   else payable -= totals.opening;
-  receivable = roundMoney(receivable);
-  payable = roundMoney(payable);
-  return { receivable: Math.max(0, receivable), payable: Math.max(0, payable), net: roundMoney(receivable - payable) };
-}
-
-/** The tables a balance reads. */
-function balanceTables(tables: ShopTables) {
-  return [tables.parties, tables.bills, tables.purchaseLots, tables.unitExpenses, tables.payments, tables.cheques, tables.shopExpenses];
+  return { receivable: fromPaisa(Math.max(0, receivable)), payable: fromPaisa(Math.max(0, payable)), net: fromPaisa(receivable - payable) };
 }
 
 /**
- * One party's balance from its own rows, read through the party index; a missing party has opening 0.
- * Inside a save's transaction, that transaction must hold the tables it reads.
+ * One party's balance from its own rows, all read together through the party index in one read-only
+ * transaction; a missing party has opening 0. Inside a save's transaction, that transaction must
+ * hold the tables it reads.
  */
-export async function getPartyBalance(partyId: number, tables: ShopTables = db): Promise<PartyBalance> {
-  return tables.parties.db.transaction('r', balanceTables(tables), async () => {
-    const [party, bills, lots, unitExpenses, payments, shopExpenses] = await Promise.all([
-      tables.parties.get(partyId),
-      tables.bills.where('partyId').equals(partyId).toArray(),
-      tables.purchaseLots.where('partyId').equals(partyId).toArray(),
-      tables.unitExpenses.where('partyId').equals(partyId).toArray(),
-      tables.payments.where('partyId').equals(partyId).toArray(),
-      tables.shopExpenses.where('partyId').equals(partyId).toArray(),
+export async function getPartyBalance(shop: ShopTables, partyId: number): Promise<PartyBalance> {
+  return readingTables(shop, BALANCE_TABLES, async () => {
+    const [party, bills, lots, unitExpenses, payments, shopExpenses, cheques] = await Promise.all([
+      shop.parties.get(partyId),
+      shop.bills.where('partyId').equals(partyId).toArray(),
+      shop.purchaseLots.where('partyId').equals(partyId).toArray(),
+      shop.unitExpenses.where('partyId').equals(partyId).toArray(),
+      shop.payments.where('partyId').equals(partyId).toArray(),
+      shop.shopExpenses.where('partyId').equals(partyId).toArray(),
+      shop.cheques.where('partyId').equals(partyId).toArray(),
     ]);
-    const totals = emptyTotals(amount(party?.openingBalance));
+    const uncounted = await uncountedAmong(shop, payments, cheques);
+    const totals = emptyTotals(party?.openingBalance);
     for (const bill of bills) addBill(totals, bill);
     for (const lot of lots) addLot(totals, lot);
     for (const expense of unitExpenses) addUnitExpense(totals, expense);
-    for (const payment of await countedPayments(partyId, payments, tables)) addPayment(totals, payment);
+    for (const payment of payments) if (!uncounted.has(payment.id)) addPayment(totals, payment);
     for (const expense of shopExpenses) addShopExpense(totals, expense);
     return toBalance(totals);
   });
@@ -162,7 +160,7 @@ export interface PartyBalanceRows {
 /** Every party's balance from rows already read, by the same rules as `getPartyBalance`. */
 export function partyBalancesFromRows(rows: PartyBalanceRows): ShopBalances {
   const totals = new Map<number, BalanceTotals>();
-  for (const party of rows.parties) totals.set(party.id, emptyTotals(amount(party.openingBalance)));
+  for (const party of rows.parties) totals.set(party.id, emptyTotals(party.openingBalance));
   const totalsOf = (partyId: number): BalanceTotals => {
     let found = totals.get(partyId);
     if (!found) {
@@ -183,18 +181,18 @@ export function partyBalancesFromRows(rows: PartyBalanceRows): ShopBalances {
   return result;
 }
 
-/** Every party's balance in one pass over the tables. */
-export async function getAllPartyBalances(tables: ShopTables = db): Promise<ShopBalances> {
-  return tables.parties.db.transaction('r', balanceTables(tables), async () => {
+/** Every party's balance in one pass over the tables, in one read-only transaction. */
+export async function getAllPartyBalances(shop: ShopTables): Promise<ShopBalances> {
+  return readingTables(shop, BALANCE_TABLES, async () => {
     const [parties, bills, lots, unitExpenses, payments, uncounted, shopExpenses] = await Promise.all([
-      tables.parties.toArray(),
-      tables.bills.toArray(),
-      tables.purchaseLots.toArray(),
-      tables.unitExpenses.toArray(),
-      tables.payments.toArray(),
-      getUncountedChequePaymentIds(tables),
+      shop.parties.toArray(),
+      shop.bills.toArray(),
+      shop.purchaseLots.toArray(),
+      shop.unitExpenses.toArray(),
+      shop.payments.toArray(),
+      getUncountedChequePaymentIds(shop),
       // The partyId index holds only the expenses that name a party.
-      tables.shopExpenses.orderBy('partyId').toArray(),
+      shop.shopExpenses.orderBy('partyId').toArray(),
     ]);
     return partyBalancesFromRows({ parties, bills, lots, unitExpenses, payments, uncounted, shopExpenses });
   });
@@ -216,36 +214,32 @@ export interface PartyPendingCheques {
   items: Cheque[];
 }
 
-export async function getPartyPendingCheques(partyId: number, tables: ShopTables = db): Promise<PartyPendingCheques> {
-  const cheques = await tables.cheques.where('partyId').equals(partyId).toArray();
+export async function getPartyPendingCheques(shop: ShopTables, partyId: number): Promise<PartyPendingCheques> {
+  const cheques = await shop.cheques.where('partyId').equals(partyId).toArray();
   const items = cheques.filter((cheque) => cheque.status === 'pending');
-  let received = 0;
-  let issued = 0;
-  for (const cheque of items) {
-    if (cheque.direction === 'received') received += amount(cheque.amount);
-    else if (cheque.direction === 'issued') issued += amount(cheque.amount);
-  }
-  return { received: roundMoney(received), issued: roundMoney(issued), items };
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const sumOf = (direction: Cheque['direction']) => sumMoney(items.filter((cheque) => cheque.direction === direction).map((cheque) => cheque.amount));
+  return { received: sumOf('received'), issued: sumOf('issued'), items };
 }
 
 /**
  * What the bill's party paid against it: its counted payments in whose notes or reference the bill
  * number appears with no digit right after it (BILL-10000 is not part of BILL-100000).
  */
-export async function getPaidForBill(bill: Pick<Bill, 'partyId' | 'billNumber'>, tables: ShopTables = db): Promise<number> {
+export async function getPaidForBill(shop: ShopTables, bill: Pick<Bill, 'partyId' | 'billNumber'>): Promise<number> {
   if (!bill.billNumber) return 0;
-  const pattern = new RegExp(escapeRegExp(bill.billNumber) + '(?!\\d)');
-  const payments = await tables.payments.where('partyId').equals(bill.partyId).toArray();
-  let paid = 0;
-  for (const payment of await countedPayments(bill.partyId, payments, tables)) {
-    if (payment.type !== 'payment_in') continue;
-    if (pattern.test(payment.notes ?? '') || pattern.test(payment.reference ?? '')) paid += amount(payment.amount);
-  }
-  return roundMoney(paid);
+  const pattern = documentNumberPattern(bill.billNumber);
+  return readingTables(shop, ['payments', 'cheques'], async () => {
+    const [payments, cheques] = await Promise.all([
+      shop.payments.where('partyId').equals(bill.partyId).toArray(),
+      shop.cheques.where('partyId').equals(bill.partyId).toArray(),
+    ]);
+    const uncounted = await uncountedAmong(shop, payments, cheques);
+    const paid = payments.filter(
+      (payment) =>
+        payment.type === 'payment_in' && !uncounted.has(payment.id) && (pattern.test(payment.notes ?? '') || pattern.test(payment.reference ?? '')),
+    );
+    return sumMoney(paid.map((payment) => payment.amount));
+  });
 }
 
 // ---- balance snapshots, taken after the bill or payment is stored ----
@@ -268,52 +262,51 @@ export interface PaymentBalanceSnapshot {
 }
 
 /**
- * The part of a payment that moved the balance: all of it, unless the given payment does not count
- * (its cheque is pending or bounced), when it moved nothing.
+ * The party's net now and the part of the given payment that moved it: all of it, unless the
+ * payment does not count (its cheque is pending or bounced), when it moved nothing. Read together.
  */
-async function countedPart(paid: number, paymentId: number | undefined, tables: ShopTables): Promise<number> {
-  if (paymentId === undefined || paid === 0) return paid;
-  return (await paymentCounts(paymentId, tables)) ? paid : 0;
+function netAndCountedPart(shop: ShopTables, partyId: number, paid: number, paymentId: number | undefined): Promise<[number, number]> {
+  return readingTables(shop, BALANCE_TABLES, async () => {
+    const [{ net }, counts] = await Promise.all([
+      getPartyBalance(shop, partyId),
+      paymentId === undefined || paid === 0 ? true : paymentCounts(shop, paymentId),
+    ]);
+    return [net, counts ? paid : 0];
+  });
 }
 
 /** The balance before a bill and its payment (`paymentId` names that payment, so a pending cheque backs out nothing). */
-export async function getBillBalanceSnapshot(
-  partyId: number,
-  billNet: number,
-  paidNow = 0,
-  paymentId?: number,
-  tables: ShopTables = db,
-): Promise<BillBalanceSnapshot> {
-  const [{ net }, counted] = await Promise.all([getPartyBalance(partyId, tables), countedPart(paidNow, paymentId, tables)]);
+export async function getBillBalanceSnapshot(shop: ShopTables, partyId: number, billNet: number, paidNow = 0, paymentId?: number): Promise<BillBalanceSnapshot> {
+  const [net, counted] = await netAndCountedPart(shop, partyId, paidNow, paymentId);
   return { previousBalance: roundMoney(net - billNet + counted), paidNow, balanceDue: net };
 }
 
 /** The vendor's balance before a work bill and the payment made with it. */
 export async function getWorkOrderReceiveSnapshot(
+  shop: ShopTables,
   partyId: number,
   billAmount = 0,
   paidNow = 0,
   paymentId?: number,
-  tables: ShopTables = db,
 ): Promise<WorkOrderReceiveSnapshot> {
-  const [{ net }, counted] = await Promise.all([getPartyBalance(partyId, tables), countedPart(paidNow, paymentId, tables)]);
+  const [net, counted] = await netAndCountedPart(shop, partyId, paidNow, paymentId);
   return {
     previousBalance: roundMoney(net + billAmount - counted),
     paidNow,
     balanceDue: net,
-    billBalanceDue: Math.max(0, roundMoney(billAmount - paidNow)),
+    billBalanceDue: Math.max(0, subtractMoney(billAmount, paidNow)),
   };
 }
 
 /** The party's net before a payment: a payment in lowered it, a payment out raised it. */
 export async function getPaymentBalanceSnapshot(
+  shop: ShopTables,
   partyId: number,
   type: PaymentType,
   paymentAmount: number,
   paymentId?: number,
-  tables: ShopTables = db,
 ): Promise<PaymentBalanceSnapshot> {
-  const [{ net }, counted] = await Promise.all([getPartyBalance(partyId, tables), countedPart(paymentAmount, paymentId, tables)]);
+  const [net, counted] = await netAndCountedPart(shop, partyId, paymentAmount, paymentId);
   const previousNet = roundMoney(type === 'payment_in' ? net + counted : net - counted);
   return { previousNet, balanceNet: net, previousBalance: previousNet, balanceDue: net };
 }
@@ -325,75 +318,42 @@ export interface LotBalance {
   balance: number;
 }
 
-/** Oldest lot first; lots of one date in id order. */
-function byDateThenId(a: PurchaseLot, b: PurchaseLot): number {
-  return timeOf(a.date) - timeOf(b.date) || a.id - b.id;
-}
-
-function timeOf(date: Date | undefined): number {
-  const time = date instanceof Date ? date.getTime() : Number.NaN;
-  return Number.isNaN(time) ? 0 : time;
-}
-
-/** Spends the pool on the lots in order; what is beyond their total stays unallocated. */
-function allocate(lots: readonly PurchaseLot[], pool: number): Map<number, number> {
-  const paid = new Map<number, number>();
-  let left = roundMoney(pool);
-  for (const lot of lots) {
-    const share = Math.max(0, Math.min(left, amount(lot.totalAmount)));
-    paid.set(lot.id, share);
-    left = roundMoney(left - share);
-  }
-  return paid;
-}
-
-function sumOutgoing(payments: Iterable<Payment>): number {
-  let total = 0;
-  for (const payment of payments) if (payment.type === 'payment_out') total += amount(payment.amount);
-  return roundMoney(total);
-}
-
 /**
  * Rewrites the paid amount of every lot of the vendor: the vendor's counted payments out, whatever
  * they were for, pay the oldest lots first. Joins the caller's transaction when there is one.
  */
-export async function syncPurchaseLotPaidAmounts(vendorId: number, tables: ShopTables = db): Promise<void> {
-  await tables.purchaseLots.db.transaction('rw', [tables.purchaseLots, tables.payments, tables.cheques], async () => {
-    const [lots, payments] = await Promise.all([
-      tables.purchaseLots.where('partyId').equals(vendorId).toArray(),
-      tables.payments.where('partyId').equals(vendorId).toArray(),
-    ]);
-    if (lots.length === 0) return;
-    const counted = await countedPayments(vendorId, payments, tables);
-    lots.sort(byDateThenId);
-    const paid = allocate(lots, sumOutgoing(counted));
-    for (const lot of lots) {
-      const amount = paid.get(lot.id) ?? 0;
-      if (lot.paidAmount !== amount) await tables.purchaseLots.update(lot.id, { paidAmount: amount });
-    }
+export async function syncPurchaseLotPaidAmounts(shop: ShopTables, vendorId: number): Promise<void> {
+  await runSave(shop, {
+    tables: ['purchaseLots', 'payments', 'cheques'],
+    write: async () => {
+      const [lots, payments, cheques] = await Promise.all([
+        shop.purchaseLots.where('partyId').equals(vendorId).toArray(),
+        shop.payments.where('partyId').equals(vendorId).toArray(),
+        shop.cheques.where('partyId').equals(vendorId).toArray(),
+      ]);
+      if (lots.length === 0) return;
+      const uncounted = await uncountedAmong(shop, payments, cheques);
+      const paid = allocateLotPayments(lots, countedPaidOutByVendor(payments, uncounted).get(vendorId) ?? 0);
+      const changed = lots.filter((lot) => lot.paidAmount !== paid.get(lot.id));
+      await Promise.all(changed.map((lot) => shop.purchaseLots.update(lot.id, { paidAmount: paid.get(lot.id) ?? 0 })));
+    },
   });
 }
 
 /** The same allocation for every vendor at once, without writing: lot id to what is paid and what is left. */
-export async function getPurchaseLotBalances(tables: ShopTables = db): Promise<Map<number, LotBalance>> {
-  const [lots, payments, uncounted] = await Promise.all([
-    tables.purchaseLots.toArray(),
-    tables.payments.where('type').equals('payment_out').toArray(),
-    getUncountedChequePaymentIds(tables),
-  ]);
-  const pools = new Map<number, number>();
-  for (const payment of payments) {
-    if (uncounted.has(payment.id)) continue;
-    pools.set(payment.partyId, roundMoney((pools.get(payment.partyId) ?? 0) + amount(payment.amount)));
-  }
-  lots.sort(byDateThenId);
-  const balances = new Map<number, LotBalance>();
-  for (const lot of lots) {
-    const left = pools.get(lot.partyId) ?? 0;
-    const total = amount(lot.totalAmount);
-    const paid = Math.max(0, Math.min(left, total));
-    pools.set(lot.partyId, roundMoney(left - paid));
-    balances.set(lot.id, { paid, balance: roundMoney(total - paid) });
-  }
-  return balances;
+export async function getPurchaseLotBalances(shop: ShopTables): Promise<Map<number, LotBalance>> {
+  return readingTables(shop, ['purchaseLots', 'payments', 'cheques'], async () => {
+    const [lots, payments, uncounted] = await Promise.all([
+      shop.purchaseLots.toArray(),
+      shop.payments.where('type').equals('payment_out').toArray(),
+      getUncountedChequePaymentIds(shop),
+    ]);
+    const paid = allocateVendorLotPayments(lots, countedPaidOutByVendor(payments, uncounted));
+    const balances = new Map<number, LotBalance>();
+    for (const lot of lots.sort(byLotAge)) {
+      const share = paid.get(lot.id) ?? 0;
+      balances.set(lot.id, { paid: share, balance: subtractMoney(amountOf(lot.totalAmount), share) });
+    }
+    return balances;
+  });
 }

@@ -1,110 +1,133 @@
 // How much money is in cash and in each bank or wallet account, from the opening entries, the
-// payments, the cleared cheques and the shop expenses.
-import { db, type ShopTables } from './db';
-import { roundMoney } from './balances';
+// payments, the cleared cheques and the shop expenses. Sums are taken in whole paisa.
+import { readingTables } from './balances';
+import { chequeCounts, COUNTED_CHEQUE_STATUSES } from './chequeRules';
+import { fromPaisa, toPaisa } from './money';
+import type { ShopTableName } from './schema';
+import type { ShopTables } from './tables';
 import { MONEY_ACCOUNTS, type CashEntry, type Cheque, type MoneyAccount, type Payment, type ShopExpense } from './types';
 
 export type WalletBalances = Record<MoneyAccount, number>;
 
 const DIGITAL_METHODS = ['bank', 'jazzcash', 'easypaisa'] as const;
 
-const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const isAccount = (value: unknown): value is MoneyAccount => (MONEY_ACCOUNTS as readonly unknown[]).includes(value);
 
 function zeroBalances(): WalletBalances {
   return { cash: 0, bank: 0, jazzcash: 0, easypaisa: 0, other: 0 };
 }
 
-function rounded(balances: WalletBalances): WalletBalances {
+/** Paisa figures per account to rupees. */
+function inRupees(paisa: WalletBalances): WalletBalances {
   const result = zeroBalances();
-  for (const account of MONEY_ACCOUNTS) result[account] = roundMoney(balances[account]);
+  for (const account of MONEY_ACCOUNTS) result[account] = fromPaisa(paisa[account]);
+  return result;
+}
+
+function inPaisa(rupees: WalletBalances): WalletBalances {
+  const result = zeroBalances();
+  for (const account of MONEY_ACCOUNTS) result[account] = toPaisa(rupees[account]);
   return result;
 }
 
 export function openingOf(entries: readonly CashEntry[]): WalletBalances {
-  const balances = zeroBalances();
+  const paisa = zeroBalances();
   for (const entry of entries) {
     const account = entry.account ?? 'cash';
-    if (isAccount(account)) balances[account] += amount(entry.amount);
+    if (isAccount(account)) paisa[account] += toPaisa(entry.amount);
   }
-  return rounded(balances);
+  return inRupees(paisa);
 }
 
 /** Received cheques bring money in, issued ones take it out. */
 const chequeSign = (cheque: Cheque) => (cheque.direction === 'issued' ? -1 : 1);
 const paymentSign = (payment: Payment) => (payment.type === 'payment_out' ? -1 : 1);
+/** A cheque's money has moved once it counts (it has cleared). */
+const hasMoved = (cheque: Cheque) => chequeCounts(cheque.status);
 
 /** Cash in hand from rows already read; non-cash payments, expenses and uncleared cheques are skipped. */
 export function cashInHandOf(opening: WalletBalances, cashPayments: Iterable<Payment>, cashExpenses: Iterable<ShopExpense>, cleared: Iterable<Cheque>): number {
-  let cash = opening.cash;
-  for (const payment of cashPayments) if (payment.method === 'cash') cash += paymentSign(payment) * amount(payment.amount);
-  for (const expense of cashExpenses) if (expense.method === 'cash') cash -= amount(expense.amount);
+  let cash = toPaisa(opening.cash);
+  for (const payment of cashPayments) if (payment.method === 'cash') cash += paymentSign(payment) * toPaisa(payment.amount);
+  for (const expense of cashExpenses) if (expense.method === 'cash') cash -= toPaisa(expense.amount);
   for (const cheque of cleared) {
-    if (cheque.status !== 'cleared') continue;
-    if (cheque.clearedAccount === undefined || cheque.clearedAccount === 'cash') cash += chequeSign(cheque) * amount(cheque.amount);
+    if (!hasMoved(cheque)) continue;
+    if (cheque.clearedAccount === undefined || cheque.clearedAccount === 'cash') cash += chequeSign(cheque) * toPaisa(cheque.amount);
   }
-  return roundMoney(cash);
+  return fromPaisa(cash);
 }
 
 function bankAndDigitalOf(opening: WalletBalances, payments: Iterable<Payment>, expenses: Iterable<ShopExpense>, cleared: Iterable<Cheque>): WalletBalances {
-  const balances = { ...opening };
+  const paisa = inPaisa(opening);
   for (const payment of payments) {
     if ((DIGITAL_METHODS as readonly string[]).includes(payment.method)) {
-      balances[payment.method as MoneyAccount] += paymentSign(payment) * amount(payment.amount);
+      paisa[payment.method as MoneyAccount] += paymentSign(payment) * toPaisa(payment.amount);
     }
   }
   for (const cheque of cleared) {
-    if (cheque.status !== 'cleared') continue;
+    if (!hasMoved(cheque)) continue;
     const account = cheque.clearedAccount;
-    if (account !== undefined && account !== 'cash' && isAccount(account)) balances[account] += chequeSign(cheque) * amount(cheque.amount);
+    if (account !== undefined && account !== 'cash' && isAccount(account)) paisa[account] += chequeSign(cheque) * toPaisa(cheque.amount);
   }
   for (const expense of expenses) {
     const method = expense.method as string;
-    if (method !== 'cash' && method !== 'cheque' && isAccount(method)) balances[method] -= amount(expense.amount);
+    if (method !== 'cash' && method !== 'cheque' && isAccount(method)) paisa[method] -= toPaisa(expense.amount);
   }
-  return rounded(balances);
+  return inRupees(paisa);
 }
 
-const clearedCheques = (tables: ShopTables) => tables.cheques.where('status').equals('cleared').toArray();
-
-export async function getOpeningBalancesByAccount(tables: ShopTables = db): Promise<WalletBalances> {
-  return openingOf(await tables.cashEntries.toArray());
+/** The cheques whose money has moved, one index read per status. */
+async function clearedCheques(shop: ShopTables): Promise<Cheque[]> {
+  const lists = await Promise.all(COUNTED_CHEQUE_STATUSES.map((status) => shop.cheques.where('status').equals(status).toArray()));
+  return lists.flat();
 }
 
-export async function getOpeningCash(tables: ShopTables = db): Promise<number> {
-  return (await getOpeningBalancesByAccount(tables)).cash;
+const WALLET_TABLES = ['cashEntries', 'payments', 'shopExpenses', 'cheques'] as const satisfies readonly ShopTableName[];
+
+export async function getOpeningBalancesByAccount(shop: ShopTables): Promise<WalletBalances> {
+  return openingOf(await shop.cashEntries.toArray());
+}
+
+export async function getOpeningCash(shop: ShopTables): Promise<number> {
+  return (await getOpeningBalancesByAccount(shop)).cash;
 }
 
 /** Opening cash, cash payments in and out, cash expenses and cheques cleared into cash. */
-export async function getCashInHand(tables: ShopTables = db): Promise<number> {
-  const [entries, payments, expenses, cleared] = await Promise.all([
-    tables.cashEntries.toArray(),
-    tables.payments.where('method').equals('cash').toArray(),
-    tables.shopExpenses.where('method').equals('cash').toArray(),
-    clearedCheques(tables),
-  ]);
-  return cashInHandOf(openingOf(entries), payments, expenses, cleared);
+export async function getCashInHand(shop: ShopTables): Promise<number> {
+  return readingTables(shop, WALLET_TABLES, async () => {
+    const [entries, payments, expenses, cleared] = await Promise.all([
+      shop.cashEntries.toArray(),
+      shop.payments.where('method').equals('cash').toArray(),
+      shop.shopExpenses.where('method').equals('cash').toArray(),
+      clearedCheques(shop),
+    ]);
+    return cashInHandOf(openingOf(entries), payments, expenses, cleared);
+  });
 }
 
 /** Every account but cash moved by its payments, cleared cheques and expenses; `cash` is the opening cash only. */
-export async function getBankAndDigitalBalances(tables: ShopTables = db): Promise<WalletBalances> {
-  const [entries, payments, expenses, cleared] = await Promise.all([
-    tables.cashEntries.toArray(),
-    Promise.all(DIGITAL_METHODS.map((method) => tables.payments.where('method').equals(method).toArray())).then((lists) => lists.flat()),
-    tables.shopExpenses.toArray(),
-    clearedCheques(tables),
-  ]);
-  return bankAndDigitalOf(openingOf(entries), payments, expenses, cleared);
+export async function getBankAndDigitalBalances(shop: ShopTables): Promise<WalletBalances> {
+  return readingTables(shop, WALLET_TABLES, async () => {
+    const [entries, payments, expenses, cleared] = await Promise.all([
+      shop.cashEntries.toArray(),
+      Promise.all(DIGITAL_METHODS.map((method) => shop.payments.where('method').equals(method).toArray())).then((lists) => lists.flat()),
+      shop.shopExpenses.toArray(),
+      clearedCheques(shop),
+    ]);
+    return bankAndDigitalOf(openingOf(entries), payments, expenses, cleared);
+  });
 }
 
 /** The bank and digital balances with cash in hand as the `cash` figure, from one read of each table. */
-export async function getWalletBalances(tables: ShopTables = db): Promise<WalletBalances> {
-  const [entries, payments, expenses, cleared] = await Promise.all([
-    tables.cashEntries.toArray(),
-    tables.payments.toArray(),
-    tables.shopExpenses.toArray(),
-    clearedCheques(tables),
-  ]);
-  const opening = openingOf(entries);
-  return { ...bankAndDigitalOf(opening, payments, expenses, cleared), cash: cashInHandOf(opening, payments, expenses, cleared) };
+export async function getWalletBalances(shop: ShopTables): Promise<WalletBalances> {
+  return readingTables(shop, WALLET_TABLES, async () => {
+    const [entries, payments, expenses, cleared] = await Promise.all([
+      shop.cashEntries.toArray(),
+      shop.payments.toArray(),
+      shop.shopExpenses.toArray(),
+      clearedCheques(shop),
+    ]);
+    const opening = openingOf(entries);
+    return { ...bankAndDigitalOf(opening, payments, expenses, cleared), cash: cashInHandOf(opening, payments, expenses, cleared) };
+  });
 }
