@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Dexie from 'dexie';
-import * as store from './db';
-import { ShopDatabase, closeTenantDatabase, openTenantDatabase, tenantDatabaseName } from './db';
+import { tenantDatabaseName } from './db';
+import { createShopDatabase, openShopDatabase } from './openShop';
+import { DEFAULT_PHONE_COMPANIES } from './phoneCatalog';
 import { SHOP_SCHEMA_VERSION, SHOP_TABLES } from './schema';
 import { openVersion12Database, openVersion3Database } from './fixtures/historicSchemas';
 
@@ -15,7 +16,6 @@ function track<T extends Dexie>(d: T): T {
 
 afterEach(() => {
   for (const d of opened.splice(0)) d.close();
-  closeTenantDatabase();
 });
 
 describe('tenantDatabaseName', () => {
@@ -31,7 +31,7 @@ describe('tenantDatabaseName', () => {
 
 describe('ShopDatabase', () => {
   it('creates all tables at the current version', async () => {
-    const shop = track(new ShopDatabase(freshName()));
+    const shop = track(createShopDatabase(freshName()));
     await shop.open();
     expect(shop.verno).toBe(SHOP_SCHEMA_VERSION);
     expect(shop.tables.map((t) => t.name).sort()).toEqual([...SHOP_TABLES].sort());
@@ -54,7 +54,7 @@ describe('ShopDatabase', () => {
     await old.table('units').add({ lotItemId: 1, lotId: 1, modelName: 'Galaxy A52', buyPrice: 1, totalCost: 1, status: 'in_stock', createdAt: t });
     old.close();
 
-    const shop = track(new ShopDatabase(name));
+    const shop = track(createShopDatabase(name));
     await shop.open();
     expect(shop.verno).toBe(14);
     const lots = await shop.purchaseLots.orderBy('id').toArray();
@@ -80,25 +80,27 @@ describe('ShopDatabase', () => {
     await old.table('shopExpenses').add({ category: 'rent', amount: 100, method: 'cash', notes: '', date: t, createdAt: t });
     old.close();
 
-    const shop = track(new ShopDatabase(name));
+    const shop = track(createShopDatabase(name));
     await shop.open();
     expect(shop.verno).toBe(14);
     expect((await shop.cashEntries.toArray())[0].account).toBe('jazzcash');
     expect(await shop.partClaims.where('status').equals('pending_return').count()).toBe(1);
-    expect(await shop.phoneCompanies.count()).toBeGreaterThanOrEqual(0);
+    // The catalog step seeds the default brands; with no phones there is no model to link.
+    expect((await shop.phoneCompanies.orderBy('id').toArray()).map((c) => c.name)).toEqual([...DEFAULT_PHONE_COMPANIES]);
+    expect(await shop.phoneModels.count()).toBe(0);
     await shop.shopExpenses.update(1, { partyId: 9 });
     expect(await shop.shopExpenses.where('partyId').equals(9).count()).toBe(1);
   });
 
   it('refuses a second settings row with the same key', async () => {
-    const shop = track(new ShopDatabase(freshName()));
+    const shop = track(createShopDatabase(freshName()));
     await shop.settings.add({ key: 'shopName', value: 'A' });
     await expect(shop.settings.add({ key: 'shopName', value: 'B' })).rejects.toThrow();
     expect(await shop.settings.count()).toBe(1);
   });
 
   it('never reuses an id: after deletes, explicit-id imports and a cleared table', async () => {
-    const shop = track(new ShopDatabase(freshName()));
+    const shop = track(createShopDatabase(freshName()));
     const t = new Date();
     const party = (name: string) => ({ name, phone: '', createdAt: t, updatedAt: t });
     await shop.parties.bulkAdd([party('a'), party('b'), party('c')]);
@@ -115,37 +117,41 @@ describe('ShopDatabase', () => {
   });
 });
 
-describe('openTenantDatabase', () => {
-  it('opens one shop at a time and leaves the previous shop untouched', async () => {
+describe('openShopDatabase', () => {
+  it('opens the shop account\'s own database and keeps shops apart', async () => {
     const a = `A${counter++}`;
     const b = `B${counter++}`;
-    const first = await openTenantDatabase(a);
-    expect(store.db).toBe(first);
+    const first = track(await openShopDatabase(a));
+    expect(first.isOpen()).toBe(true);
+    expect(first.verno).toBe(SHOP_SCHEMA_VERSION);
     expect(first.name).toBe(tenantDatabaseName(a));
     const t = new Date();
-    await store.db.parties.add({ name: 'Ali', phone: '', createdAt: t, updatedAt: t });
+    await first.parties.add({ name: 'Ali', phone: '', createdAt: t, updatedAt: t });
 
-    const second = await openTenantDatabase(b);
-    expect(first.isOpen()).toBe(false);
-    expect(store.db).toBe(second);
-    expect(await store.db.parties.count()).toBe(0);
+    const second = track(await openShopDatabase(b));
+    expect(second.name).toBe(tenantDatabaseName(b));
+    expect(await second.parties.count()).toBe(0);
+    first.close();
 
-    const again = await openTenantDatabase(a);
-    expect(second.isOpen()).toBe(false);
-    expect((await store.db.parties.toArray()).map((p) => p.name)).toEqual(['Ali']);
-    expect(again).toBe(store.db);
+    // Closing one shop leaves the other open, and the first keeps its rows.
+    expect(second.isOpen()).toBe(true);
+    const again = track(await openShopDatabase(a));
+    expect(again).not.toBe(first);
+    expect((await again.parties.toArray()).map((p) => p.name)).toEqual(['Ali']);
   });
 
-  it('runs overlapping opens one after another, ending on the last', async () => {
-    const names = [`C${counter++}`, `D${counter++}`, `E${counter++}`];
-    const handles = await Promise.all(names.map((n) => openTenantDatabase(n)));
-    expect(handles.filter((h) => h.isOpen())).toEqual([handles[2]]);
-    expect(store.db).toBe(handles[2]);
-  });
+  it('gives every open its own handle; two opens of one shop at once repair it once', async () => {
+    const clientId = `C${counter++}`;
+    const t = new Date('2024-05-01T10:00:00Z');
+    const old = track(createShopDatabase(tenantDatabaseName(clientId)));
+    await old.purchaseLots.add({ lotNumber: 'LOT-0001', partyId: 7, date: t, totalAmount: 100, paidAmount: 0, lotType: 'phones', createdAt: t });
+    old.close();
 
-  it('closes the handle at sign-out', async () => {
-    const handle = await openTenantDatabase(`F${counter++}`);
-    closeTenantDatabase();
-    expect(handle.isOpen()).toBe(false);
+    const handles = await Promise.all([openShopDatabase(clientId), openShopDatabase(clientId)]);
+    handles.forEach(track);
+    expect(handles[0]).not.toBe(handles[1]);
+    expect(await handles[1].parties.toArray()).toMatchObject([{ id: 7, name: 'Vendor (LOT-0001)' }]);
+    handles[0].close();
+    expect(handles[1].isOpen()).toBe(true);
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { db } from './db';
 import {
   DEFAULT_EXPENSE_CATEGORIES,
   addExpenseCategory,
@@ -13,16 +12,16 @@ import {
 import { getSetting, setSetting } from './settings';
 import { withFreshShopDatabase } from '../test/shopDb';
 
-withFreshShopDatabase();
+const shop = withFreshShopDatabase();
 
-const storedList = async () => JSON.parse((await getSetting('expenseCategories'))!);
+const storedList = async () => JSON.parse((await getSetting(shop(), 'expenseCategories'))!);
 
 describe('expense category list', () => {
   it('is the ten defaults on a fresh shop, as a fresh copy each time', async () => {
-    const list = await getExpenseCategories();
+    const list = await getExpenseCategories(shop());
     expect(list.map((c) => c.key)).toEqual(['rent', 'electricity', 'salary', 'labor', 'tea', 'lunch', 'drawing', 'transport', 'maintenance', 'other']);
     list[0].label = 'changed';
-    expect((await getExpenseCategories())[0].label).toBe('Rent');
+    expect((await getExpenseCategories(shop()))[0].label).toBe('Rent');
     expect(DEFAULT_EXPENSE_CATEGORIES[0].label).toBe('Rent');
   });
 
@@ -35,8 +34,8 @@ describe('expense category list', () => {
     ['a list with a broken entry', '[{"key":"fuel","label":"Fuel"},{"key":5}]'],
     ['null', 'null'],
   ])('reads the defaults when the stored value is %s', async (_name, value) => {
-    await setSetting('expenseCategories', value);
-    expect(await getExpenseCategories()).toEqual(DEFAULT_EXPENSE_CATEGORIES);
+    await setSetting(shop(), 'expenseCategories', value);
+    expect(await getExpenseCategories(shop())).toEqual(DEFAULT_EXPENSE_CATEGORIES);
   });
 
   it('reads a stored list as it is, keeping only key and label', () => {
@@ -44,7 +43,7 @@ describe('expense category list', () => {
   });
 
   it('saves the first entry of each key', async () => {
-    await saveExpenseCategories([
+    await saveExpenseCategories(shop(), [
       { key: 'rent', label: 'Rent' },
       { key: 'fuel', label: 'Fuel' },
       { key: 'rent', label: 'Shop Rent' },
@@ -58,39 +57,39 @@ describe('expense category list', () => {
 
 describe('addExpenseCategory', () => {
   it('stores the defaults and the new category when the setting was missing', async () => {
-    expect(await addExpenseCategory('  Petrol ')).toEqual({ key: 'petrol', label: 'Petrol' });
+    expect(await addExpenseCategory(shop(), '  Petrol ')).toEqual({ key: 'petrol', label: 'Petrol' });
     const list = await storedList();
     expect(list).toHaveLength(11);
     expect(list[10]).toEqual({ key: 'petrol', label: 'Petrol' });
   });
 
   it('gives an existing category of that label without writing', async () => {
-    expect(await addExpenseCategory('rent')).toEqual({ key: 'rent', label: 'Rent' });
-    expect(await getSetting('expenseCategories')).toBeNull();
+    expect(await addExpenseCategory(shop(), 'rent')).toEqual({ key: 'rent', label: 'Rent' });
+    expect(await getSetting(shop(), 'expenseCategories')).toBeNull();
   });
 
   it('finds a free key for a new label whose key is taken', async () => {
-    expect(await addExpenseCategory('Rent!')).toEqual({ key: 'rent_2', label: 'Rent!' });
-    expect(await addExpenseCategory('Rent?')).toEqual({ key: 'rent_3', label: 'Rent?' });
-    expect(await addExpenseCategory('چائے')).toEqual({ key: 'custom', label: 'چائے' });
-    expect(await addExpenseCategory('!!!')).toEqual({ key: 'custom_2', label: '!!!' });
-    expect((await getExpenseCategories()).map((c) => c.key).slice(10)).toEqual(['rent_2', 'rent_3', 'custom', 'custom_2']);
+    expect(await addExpenseCategory(shop(), 'Rent!')).toEqual({ key: 'rent_2', label: 'Rent!' });
+    expect(await addExpenseCategory(shop(), 'Rent?')).toEqual({ key: 'rent_3', label: 'Rent?' });
+    expect(await addExpenseCategory(shop(), 'چائے')).toEqual({ key: 'custom', label: 'چائے' });
+    expect(await addExpenseCategory(shop(), '!!!')).toEqual({ key: 'custom_2', label: '!!!' });
+    expect((await getExpenseCategories(shop())).map((c) => c.key).slice(10)).toEqual(['rent_2', 'rent_3', 'custom', 'custom_2']);
   });
 
   it('overwrites a damaged setting with a valid list', async () => {
-    await setSetting('expenseCategories', 'garbage');
-    await addExpenseCategory('Internet');
+    await setSetting(shop(), 'expenseCategories', 'garbage');
+    await addExpenseCategory(shop(), 'Internet');
     expect(await storedList()).toHaveLength(11);
   });
 
   it('keeps both of two categories added at once', async () => {
-    await Promise.all([addExpenseCategory('Petrol'), addExpenseCategory('Internet')]);
+    await Promise.all([addExpenseCategory(shop(), 'Petrol'), addExpenseCategory(shop(), 'Internet')]);
     expect((await storedList()).map((c: { key: string }) => c.key).slice(-2).sort()).toEqual(['internet', 'petrol']);
   });
 
   it('refuses a blank name and writes nothing', async () => {
-    await expect(addExpenseCategory('   ')).rejects.toThrow('Category name required');
-    expect(await db.settings.count()).toBe(0);
+    await expect(addExpenseCategory(shop(), '   ')).rejects.toThrow('Category name required');
+    expect(await shop().settings.count()).toBe(0);
   });
 });
 

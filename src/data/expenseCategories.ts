@@ -1,6 +1,7 @@
 // The shop's expense categories: the defaults, the list kept in settings, and key/label rules.
-import { db } from './db';
+import { runSave } from './save';
 import { SETTING_KEYS, getSetting, setSetting } from './settings';
+import type { ShopTables } from './tables';
 
 export interface ExpenseCategory {
   key: string;
@@ -46,12 +47,12 @@ export function parseExpenseCategories(stored: string | null | undefined): Expen
   return parsed.map(({ key, label }) => ({ key, label }));
 }
 
-export async function getExpenseCategories(): Promise<ExpenseCategory[]> {
-  return parseExpenseCategories(await getSetting(SETTING_KEYS.expenseCategories));
+export async function getExpenseCategories(shop: ShopTables): Promise<ExpenseCategory[]> {
+  return parseExpenseCategories(await getSetting(shop, SETTING_KEYS.expenseCategories));
 }
 
 /** Stores the list, keeping the first entry of each key. */
-export async function saveExpenseCategories(list: readonly ExpenseCategory[]): Promise<void> {
+export async function saveExpenseCategories(shop: ShopTables, list: readonly ExpenseCategory[]): Promise<void> {
   const seen = new Set<string>();
   const kept: ExpenseCategory[] = [];
   for (const { key, label } of list) {
@@ -59,7 +60,7 @@ export async function saveExpenseCategories(list: readonly ExpenseCategory[]): P
     seen.add(key);
     kept.push({ key, label });
   }
-  await setSetting(SETTING_KEYS.expenseCategories, JSON.stringify(kept));
+  await setSetting(shop, SETTING_KEYS.expenseCategories, JSON.stringify(kept));
 }
 
 /** "Petrol / Diesel" gives "petrol_diesel"; a name without Latin letters or digits gives "custom". */
@@ -77,24 +78,30 @@ export function expenseCategoryKey(name: string): string {
  * Adds a category by name, or gives the one that already has that label (ignoring case). The list is
  * read and written in one transaction, so two adds at once both stay.
  */
-export async function addExpenseCategory(name: string): Promise<ExpenseCategory> {
+export async function addExpenseCategory(shop: ShopTables, name: string): Promise<ExpenseCategory> {
   const label = name.trim();
-  if (!label) throw new Error('Category name required');
-  return db.transaction('rw', db.settings, async () => {
-    const list = await getExpenseCategories();
-    const wanted = label.toLowerCase();
-    const existing = list.find((category) => category.label.toLowerCase() === wanted);
-    if (existing) return existing;
+  const saved = await runSave(shop, {
+    tables: ['settings'],
+    check: () => {
+      if (!label) throw new Error('Category name required');
+    },
+    write: async () => {
+      const list = await getExpenseCategories(shop);
+      const wanted = label.toLowerCase();
+      const existing = list.find((category) => category.label.toLowerCase() === wanted);
+      if (existing) return existing;
 
-    const taken = new Set(list.map((category) => category.key));
-    const base = expenseCategoryKey(label);
-    let key = base;
-    for (let n = 2; taken.has(key); n += 1) key = `${base}_${n}`;
+      const taken = new Set(list.map((category) => category.key));
+      const base = expenseCategoryKey(label);
+      let key = base;
+      for (let n = 2; taken.has(key); n += 1) key = `${base}_${n}`;
 
-    const added = { key, label };
-    await saveExpenseCategories([...list, added]);
-    return added;
+      const added = { key, label };
+      await saveExpenseCategories(shop, [...list, added]);
+      return added;
+    },
   });
+  return saved.value;
 }
 
 /** The label of a key: from the list, else the legacy labels, else the key written out in words. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { db } from './db';
 import {
   formatDocumentNumber,
   getNextBillNumber,
@@ -12,7 +11,7 @@ import {
 import type { LotType } from './types';
 import { withFreshShopDatabase } from '../test/shopDb';
 
-withFreshShopDatabase();
+const shop = withFreshShopDatabase();
 
 const when = new Date(2026, 0, 1);
 
@@ -32,33 +31,33 @@ describe('document numbers', () => {
 
   it('starts every series at 1 on an empty database', async () => {
     expect(
-      await Promise.all([getNextBillNumber(), getNextLotNumber(), getNextPartsLotNumber(), getNextJobNumber(), getNextWorkOrderNumber(), getNextVoucherNumber()]),
+      await Promise.all([getNextBillNumber(shop()), getNextLotNumber(shop()), getNextPartsLotNumber(shop()), getNextJobNumber(shop()), getNextWorkOrderNumber(shop()), getNextVoucherNumber(shop())]),
     ).toEqual(['BILL-00001', 'LOT-0001', 'PART-0001', 'JOB-0001', 'WO-0001', 'RET-0001']);
   });
 
   it('follows the last id, and a bill number outgrows five digits', async () => {
-    await db.bills.add({ id: 99999, billNumber: 'BILL-99999', type: 'phone_sale', partyId: 1, totalAmount: 0, discount: 0, netAmount: 0, items: [], date: when, createdAt: when });
-    await db.repairJobs.add({ id: 7, jobNumber: 'JOB-0007', partyId: 1, phoneModel: 'X', problemDescription: '', status: 'pending', totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: when, createdAt: when });
-    await db.workOrders.add({ id: 3, orderNumber: 'WO-0003', partyId: 1, workType: 'repair', status: 'open', dateSent: when, createdAt: when });
-    await db.returnVouchers.add({ id: 41, voucherNumber: 'RET-0041', type: 'sale_return', originalRefId: 1, partyId: 1, amount: 0, items: [], reason: '', date: when, createdAt: when });
-    expect(await getNextBillNumber()).toBe('BILL-100000');
-    expect(await getNextJobNumber()).toBe('JOB-0008');
-    expect(await getNextWorkOrderNumber()).toBe('WO-0004');
-    expect(await getNextVoucherNumber()).toBe('RET-0042');
+    await shop().bills.add({ id: 99999, billNumber: 'BILL-99999', type: 'phone_sale', partyId: 1, totalAmount: 0, discount: 0, netAmount: 0, items: [], date: when, createdAt: when });
+    await shop().repairJobs.add({ id: 7, jobNumber: 'JOB-0007', partyId: 1, phoneModel: 'X', problemDescription: '', status: 'pending', totalBill: 0, laborCharge: 0, partsCost: 0, dateReceived: when, createdAt: when });
+    await shop().workOrders.add({ id: 3, orderNumber: 'WO-0003', partyId: 1, workType: 'repair', status: 'open', dateSent: when, createdAt: when });
+    await shop().returnVouchers.add({ id: 41, voucherNumber: 'RET-0041', type: 'sale_return', originalRefId: 1, partyId: 1, amount: 0, items: [], reason: '', date: when, createdAt: when });
+    expect(await getNextBillNumber(shop())).toBe('BILL-100000');
+    expect(await getNextJobNumber(shop())).toBe('JOB-0008');
+    expect(await getNextWorkOrderNumber(shop())).toBe('WO-0004');
+    expect(await getNextVoucherNumber(shop())).toBe('RET-0042');
   });
 
   it('numbers phone lots from the last lot id and parts lots by their count', async () => {
-    await db.purchaseLots.bulkAdd([lot(1, 'phones'), lot(2, 'parts'), lot(3, 'parts')]);
-    expect(await getNextLotNumber()).toBe('LOT-0004');
-    expect(await getNextPartsLotNumber()).toBe('PART-0003');
+    await shop().purchaseLots.bulkAdd([lot(1, 'phones'), lot(2, 'parts'), lot(3, 'parts')]);
+    expect(await getNextLotNumber(shop())).toBe('LOT-0004');
+    expect(await getNextPartsLotNumber(shop())).toBe('PART-0003');
   });
 
   it('keeps counting from the old ids after the rows were emptied', async () => {
-    await db.bills.add({ billNumber: 'BILL-00001', type: 'repair', partyId: 1, totalAmount: 0, discount: 0, netAmount: 0, items: [], date: when, createdAt: when });
-    await db.bills.clear();
-    expect(await getNextBillNumber()).toBe('BILL-00001');
-    const id = await db.bills.add({ billNumber: 'BILL-00001', type: 'repair', partyId: 1, totalAmount: 0, discount: 0, netAmount: 0, items: [], date: when, createdAt: when });
+    await shop().bills.add({ billNumber: 'BILL-00001', type: 'repair', partyId: 1, totalAmount: 0, discount: 0, netAmount: 0, items: [], date: when, createdAt: when });
+    await shop().bills.clear();
+    expect(await getNextBillNumber(shop())).toBe('BILL-00001');
+    const id = await shop().bills.add({ billNumber: 'BILL-00001', type: 'repair', partyId: 1, totalAmount: 0, discount: 0, netAmount: 0, items: [], date: when, createdAt: when });
     expect(id).toBe(2);
-    expect(await getNextBillNumber()).toBe('BILL-00003');
+    expect(await getNextBillNumber(shop())).toBe('BILL-00003');
   });
 });

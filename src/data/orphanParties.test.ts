@@ -1,14 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ShopDatabase, closeTenantDatabase, db, openTenantDatabase, tenantDatabaseName } from './db';
+import { tenantDatabaseName, type ShopDatabase } from './db';
+import { createShopDatabase, openShopDatabase } from './openShop';
 import { getOrphanVendorPartyIds, reassignPartyReferences, repairOrphanVendorParties } from './orphanParties';
 import type { PurchaseLot } from './types';
 import { freshClientId } from '../test/shopDb';
 
 const t = new Date('2024-05-01T10:00:00Z');
 
+const opened: ShopDatabase[] = [];
 afterEach(() => {
-  closeTenantDatabase();
+  for (const handle of opened.splice(0)) handle.close();
 });
+
+/** Opens a shop the way sign-in does, closed again after the test. */
+async function openShop(clientId: string = freshClientId()): Promise<ShopDatabase> {
+  const handle = await openShopDatabase(clientId);
+  opened.push(handle);
+  return handle;
+}
 
 function lot(lotNumber: string, partyId: number, totalAmount: number, extra: Partial<PurchaseLot> = {}): Omit<PurchaseLot, 'id'> {
   return { lotNumber, partyId, date: t, totalAmount, paidAmount: 0, lotType: 'phones', createdAt: t, ...extra };
@@ -21,7 +30,7 @@ function cashOut(partyId: number, amount: number) {
 /** Writes rows into a shop's database the way an older release or a bad restore left them, then closes it. */
 async function prepareShop(fill: (shop: ShopDatabase) => Promise<unknown>): Promise<string> {
   const clientId = freshClientId('ORPH');
-  const shop = new ShopDatabase(tenantDatabaseName(clientId));
+  const shop = createShopDatabase(tenantDatabaseName(clientId));
   await shop.open();
   await fill(shop);
   shop.close();
@@ -30,12 +39,12 @@ async function prepareShop(fill: (shop: ShopDatabase) => Promise<unknown>): Prom
 
 describe('getOrphanVendorPartyIds', () => {
   it('lists missing parties of lots, then payments, then unit expenses, each once', async () => {
-    await openTenantDatabase(freshClientId());
-    const known = await db.parties.add({ name: 'Ali', phone: '', createdAt: t, updatedAt: t });
-    await db.purchaseLots.bulkAdd([lot('LOT-0001', 9, 1), lot('LOT-0002', known, 1), lot('LOT-0003', 9, 1)]);
-    await db.payments.bulkAdd([cashOut(12, 5), cashOut(9, 5), cashOut(5, 5), cashOut(12, 5)]);
-    await db.unitExpenses.add({ unitId: 1, lotId: 1, partyId: 4, expenseType: 'repair', amount: 1, date: t, status: 'completed', createdAt: t });
-    expect(await getOrphanVendorPartyIds()).toEqual([9, 12, 5, 4]);
+    const shop = await openShop();
+    const known = await shop.parties.add({ name: 'Ali', phone: '', createdAt: t, updatedAt: t });
+    await shop.purchaseLots.bulkAdd([lot('LOT-0001', 9, 1), lot('LOT-0002', known, 1), lot('LOT-0003', 9, 1)]);
+    await shop.payments.bulkAdd([cashOut(12, 5), cashOut(9, 5), cashOut(5, 5), cashOut(12, 5)]);
+    await shop.unitExpenses.add({ unitId: 1, lotId: 1, partyId: 4, expenseType: 'repair', amount: 1, date: t, status: 'completed', createdAt: t });
+    expect(await getOrphanVendorPartyIds(shop)).toEqual([9, 12, 5, 4]);
   });
 });
 
@@ -45,14 +54,11 @@ describe('repair when a shop database opens', () => {
       await shop.purchaseLots.bulkAdd([lot('LOT-0003', 7, 10000), lot('LOT-0005', 7, 5000, { date: new Date('2024-05-02T10:00:00Z') })]);
       await shop.payments.add(cashOut(7, 12000));
     });
-    // Another shop is open first, so the repair must work on the database being opened.
-    const otherId = freshClientId();
-    await openTenantDatabase(otherId);
-    const shop = await openTenantDatabase(clientId);
+    // Another shop is open at the same time; the repair touches only the database being opened.
+    const other = await openShop();
+    const shop = await openShop(clientId);
 
-    const other = new ShopDatabase(tenantDatabaseName(otherId));
     expect(await other.parties.count()).toBe(0);
-    other.close();
     const parties = await shop.parties.toArray();
     expect(parties).toHaveLength(1);
     const [vendor] = parties;
@@ -82,7 +88,7 @@ describe('repair when a shop database opens', () => {
       await shop.purchaseLots.bulkAdd(lots);
       await shop.payments.add(cashOut(5, 50));
     });
-    const shop = await openTenantDatabase(clientId);
+    const shop = await openShop(clientId);
     expect(await shop.parties.toArray()).toMatchObject([{ name, notes }]);
   });
 
@@ -102,7 +108,7 @@ describe('repair when a shop database opens', () => {
       await shop.parts.add({ name: 'Panel', category: 'x', stockQuantity: 1, buyPricePerUnit: 1, sellPricePerUnit: 1, minStockAlert: 1, supplierPartyId: 40, createdAt: t, updatedAt: t });
       await shop.shopExpenses.add({ category: 'rent', amount: 10, method: 'cash', partyId: 40, notes: '', date: t, createdAt: t });
     });
-    const shop = await openTenantDatabase(clientId);
+    const shop = await openShop(clientId);
     expect(await shop.parties.count()).toBe(2);
     expect((await shop.purchaseLots.toArray())[0]).toMatchObject({ partyId: aliId, paidAmount: 1000 });
     for (const table of [shop.payments, shop.cheques, shop.unitExpenses, shop.workOrders]) {
@@ -116,7 +122,7 @@ describe('repair when a shop database opens', () => {
     const clientId = await prepareShop(async (shop) => {
       await shop.purchaseLots.bulkAdd([lot('LOT-0001', 9, 100), lot('LOT-0002', 1, 200)]);
     });
-    const shop = await openTenantDatabase(clientId);
+    const shop = await openShop(clientId);
     const parties = await shop.parties.orderBy('id').toArray();
     expect(parties.map((p) => [p.id, p.name])).toEqual([
       [1, 'Vendor (LOT-0002)'],
@@ -131,11 +137,11 @@ describe('repair when a shop database opens', () => {
 
 describe('reassignPartyReferences', () => {
   it('moves only the given party', async () => {
-    await openTenantDatabase(freshClientId());
-    await db.purchaseLots.bulkAdd([lot('LOT-0001', 3, 1), lot('LOT-0002', 4, 1)]);
-    await db.bills.add({ billNumber: 'BILL-00001', type: 'phone_sale', partyId: 3, totalAmount: 1, discount: 0, netAmount: 1, items: [], date: t, createdAt: t });
-    await reassignPartyReferences(3, 8);
-    expect((await db.purchaseLots.orderBy('id').toArray()).map((l) => l.partyId)).toEqual([8, 4]);
-    expect((await db.bills.toArray())[0].partyId).toBe(8);
+    const shop = await openShop();
+    await shop.purchaseLots.bulkAdd([lot('LOT-0001', 3, 1), lot('LOT-0002', 4, 1)]);
+    await shop.bills.add({ billNumber: 'BILL-00001', type: 'phone_sale', partyId: 3, totalAmount: 1, discount: 0, netAmount: 1, items: [], date: t, createdAt: t });
+    await reassignPartyReferences(shop, 3, 8);
+    expect((await shop.purchaseLots.orderBy('id').toArray()).map((l) => l.partyId)).toEqual([8, 4]);
+    expect((await shop.bills.toArray())[0].partyId).toBe(8);
   });
 });

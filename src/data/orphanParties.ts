@@ -1,9 +1,11 @@
 // Parties that records still point at but that no longer exist (lost in an old sync or a bad
 // restore) are given a party again, so their lots, payments and balances show up.
 import type { Table } from 'dexie';
-import { db, type ShopTables } from './db';
 import { syncPurchaseLotPaidAmounts } from './balances';
 import { findPartyByName } from './parties';
+import { runSave } from './save';
+import type { ShopTableName } from './schema';
+import type { ShopTables } from './tables';
 import type { Party } from './types';
 
 /** Tables whose rows name a party in `partyId`, in the order their references are moved. */
@@ -18,18 +20,21 @@ const PARTY_ID_TABLES = [
   'workOrders',
   'partTransactions',
   'partClaims',
-] as const satisfies readonly (keyof ShopTables)[];
+] as const satisfies readonly ShopTableName[];
+
+/** Every table a move of references writes. */
+const REASSIGN_TABLES = [...PARTY_ID_TABLES, 'parts'] as const;
 
 /**
  * Every distinct party id of purchase lots, then payments, then unit expenses, first sight first,
- * for which no party row exists. Reads the open database unless given the tables of another.
+ * for which no party row exists.
  */
-export async function getOrphanVendorPartyIds(tables: ShopTables = db): Promise<number[]> {
-  const known = new Set<number>(await tables.parties.toCollection().primaryKeys());
+export async function getOrphanVendorPartyIds(shop: ShopTables): Promise<number[]> {
+  const known = new Set<number>(await shop.parties.toCollection().primaryKeys());
   const orphans: number[] = [];
   const seen = new Set<number>();
   // Index keys only: a healthy shop is answered without reading any row.
-  for (const table of [tables.purchaseLots, tables.payments, tables.unitExpenses] as Table<{ id: number; partyId: number }, number>[]) {
+  for (const table of [shop.purchaseLots, shop.payments, shop.unitExpenses] as Table<{ id: number; partyId: number }, number>[]) {
     const ids = (await table.orderBy('partyId').uniqueKeys()).filter(
       (id): id is number => typeof id === 'number' && !known.has(id) && !seen.has(id),
     );
@@ -49,14 +54,16 @@ export async function getOrphanVendorPartyIds(tables: ShopTables = db): Promise<
 }
 
 /** Points every record of party `oldId` at party `newId`. Shop expenses keep their party. */
-export async function reassignPartyReferences(oldId: number, newId: number, tables: ShopTables = db): Promise<void> {
-  const touched = [...PARTY_ID_TABLES.map((name) => tables[name]), tables.parts];
-  await tables.parties.db.transaction('rw', touched, async () => {
-    for (const name of PARTY_ID_TABLES) {
-      const table = tables[name] as unknown as Table<{ partyId?: number }, number>;
-      await table.where('partyId').equals(oldId).modify({ partyId: newId });
-    }
-    await tables.parts.where('supplierPartyId').equals(oldId).modify({ supplierPartyId: newId });
+export async function reassignPartyReferences(shop: ShopTables, oldId: number, newId: number): Promise<void> {
+  await runSave(shop, {
+    tables: REASSIGN_TABLES,
+    write: async () => {
+      for (const name of PARTY_ID_TABLES) {
+        const table = shop[name] as unknown as Table<{ partyId?: number }, number>;
+        await table.where('partyId').equals(oldId).modify({ partyId: newId });
+      }
+      await shop.parts.where('supplierPartyId').equals(oldId).modify({ supplierPartyId: newId });
+    },
   });
 }
 
@@ -65,28 +72,30 @@ export async function reassignPartyReferences(oldId: number, newId: number, tabl
  * records to it. Works on the tables it is given, so it can run on a database that is being opened
  * before anything else watches it. Gives the number of orphan ids handled.
  */
-export async function repairOrphanVendorParties(tables: ShopTables = db): Promise<number> {
-  const orphans = await getOrphanVendorPartyIds(tables);
+export async function repairOrphanVendorParties(shop: ShopTables): Promise<number> {
+  const orphans = await getOrphanVendorPartyIds(shop);
   if (orphans.length === 0) return 0;
 
-  const touched = [tables.parties, ...PARTY_ID_TABLES.map((name) => tables[name]), tables.parts];
-  await tables.parties.db.transaction('rw', touched, async () => {
-    for (const orphanId of orphans) {
-      const party = await recoverParty(orphanId, tables);
-      if (party.id !== orphanId) await reassignPartyReferences(orphanId, party.id, tables);
-      await syncPurchaseLotPaidAmounts(party.id, tables);
-    }
+  await runSave(shop, {
+    tables: ['parties', ...REASSIGN_TABLES],
+    write: async () => {
+      for (const orphanId of orphans) {
+        const party = await recoverParty(shop, orphanId);
+        if (party.id !== orphanId) await reassignPartyReferences(shop, orphanId, party.id);
+        await syncPurchaseLotPaidAmounts(shop, party.id);
+      }
+    },
   });
   return orphans.length;
 }
 
-async function recoverParty(orphanId: number, tables: ShopTables): Promise<Party> {
-  const lots = await tables.purchaseLots.where('partyId').equals(orphanId).sortBy('id');
+async function recoverParty(shop: ShopTables, orphanId: number): Promise<Party> {
+  const lots = await shop.purchaseLots.where('partyId').equals(orphanId).sortBy('id');
   const lotNumbers = lots.map((lot) => lot.lotNumber).join(', ');
   const vendorName = lots.map((lot) => lot.vendorName?.trim() ?? '').find((name) => name !== '');
   const name = vendorName || (lots.length > 0 ? `Vendor (${lotNumbers})` : `Vendor #${orphanId}`);
 
-  const existing = await findPartyByName(name, tables);
+  const existing = await findPartyByName(shop, name);
   if (existing) return existing;
 
   const notes = lots.length > 0 ? `Recovered vendor for ${lotNumbers}. You can rename this party.` : 'Recovered missing vendor record.';
@@ -94,6 +103,6 @@ async function recoverParty(orphanId: number, tables: ShopTables): Promise<Party
   // The recovered party takes the missing id itself: a fresh id could be one that another orphan's
   // records still point at, which would merge two vendors.
   const party: Party = { id: orphanId, name, phone: '', notes, createdAt: now, updatedAt: now };
-  await tables.parties.add(party);
+  await shop.parties.add(party);
   return party;
 }

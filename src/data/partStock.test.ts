@@ -1,29 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { db } from './db';
 import { recordOpeningStock, recordPartsPurchase, type PartsPurchaseInput } from './partStock';
 import { withFreshShopDatabase } from '../test/shopDb';
 
-withFreshShopDatabase();
+const shop = withFreshShopDatabase();
 
 const t = new Date('2024-05-01T10:00:00Z');
 const purchaseDate = new Date('2024-06-10T00:00:00Z');
 
 function addPart(name: string, stockQuantity = 0, buyPricePerUnit = 0): Promise<number> {
-  return db.parts.add({ name, category: 'Panels', stockQuantity, buyPricePerUnit, sellPricePerUnit: 0, minStockAlert: 5, createdAt: t, updatedAt: t });
+  return shop().parts.add({ name, category: 'Panels', stockQuantity, buyPricePerUnit, sellPricePerUnit: 0, minStockAlert: 5, createdAt: t, updatedAt: t });
 }
 
 async function addVendor(): Promise<number> {
-  return db.parties.add({ name: 'Hamza Parts', phone: '', createdAt: t, updatedAt: t });
+  return shop().parties.add({ name: 'Hamza Parts', phone: '', createdAt: t, updatedAt: t });
 }
 
 async function snapshot() {
   return {
-    lots: await db.purchaseLots.toArray(),
-    items: await db.lotItems.toArray(),
-    parts: await db.parts.toArray(),
-    moves: await db.partTransactions.toArray(),
-    payments: await db.payments.toArray(),
-    cheques: await db.cheques.toArray(),
+    lots: await shop().purchaseLots.toArray(),
+    items: await shop().lotItems.toArray(),
+    parts: await shop().parts.toArray(),
+    moves: await shop().partTransactions.toArray(),
+    payments: await shop().payments.toArray(),
+    cheques: await shop().cheques.toArray(),
   };
 }
 
@@ -32,7 +31,7 @@ describe('recordPartsPurchase', () => {
     const vendorId = await addVendor();
     const panel = await addPart('Original Panel', 2, 150);
     const ribbon = await addPart('Charging Ribbon');
-    const result = await recordPartsPurchase({
+    const result = await recordPartsPurchase(shop(), {
       vendorId,
       vendorName: 'Hamza Parts',
       date: purchaseDate,
@@ -78,7 +77,7 @@ describe('recordPartsPurchase', () => {
   it('holds the payment to the lot total and pays by cheque with its cheque', async () => {
     const vendorId = await addVendor();
     const partId = await addPart('Battery');
-    await recordPartsPurchase({
+    await recordPartsPurchase(shop(), {
       vendorId,
       date: purchaseDate,
       lines: [{ partId, quantity: 5, pricePerUnit: 200 }],
@@ -99,18 +98,18 @@ describe('recordPartsPurchase', () => {
   it('records no payment when nothing is paid; the lot is paid from earlier payments first in, first out', async () => {
     const vendorId = await addVendor();
     const partId = await addPart('Speaker');
-    await db.purchaseLots.add({ lotNumber: 'LOT-0001', partyId: vendorId, date: new Date('2024-01-01T00:00:00Z'), totalAmount: 1000, paidAmount: 1000, lotType: 'phones', createdAt: t });
-    await db.payments.add({ partyId: vendorId, type: 'payment_out', amount: 1300, method: 'cash', date: t, createdAt: t });
-    const { lotId, lotNumber } = await recordPartsPurchase({ vendorId, date: purchaseDate, lines: [{ partId, quantity: 2, pricePerUnit: 250 }], paidAmount: 0 });
+    await shop().purchaseLots.add({ lotNumber: 'LOT-0001', partyId: vendorId, date: new Date('2024-01-01T00:00:00Z'), totalAmount: 1000, paidAmount: 1000, lotType: 'phones', createdAt: t });
+    await shop().payments.add({ partyId: vendorId, type: 'payment_out', amount: 1300, method: 'cash', date: t, createdAt: t });
+    const { lotId, lotNumber } = await recordPartsPurchase(shop(), { vendorId, date: purchaseDate, lines: [{ partId, quantity: 2, pricePerUnit: 250 }], paidAmount: 0 });
     expect(lotNumber).toBe('PART-0001');
-    expect(await db.payments.count()).toBe(1);
-    expect((await db.purchaseLots.get(lotId))!.paidAmount).toBe(300);
+    expect(await shop().payments.count()).toBe(1);
+    expect((await shop().purchaseLots.get(lotId))!.paidAmount).toBe(300);
   });
 
   it('totals fractional prices to the paisa, so paying the total pays the lot in full', async () => {
     const vendorId = await addVendor();
     const partId = await addPart('Screw set');
-    await recordPartsPurchase({ vendorId, date: purchaseDate, lines: [{ partId, quantity: 3, pricePerUnit: 33.1 }], paidAmount: 99.3 });
+    await recordPartsPurchase(shop(), { vendorId, date: purchaseDate, lines: [{ partId, quantity: 3, pricePerUnit: 33.1 }], paidAmount: 99.3 });
     const { lots, moves, payments } = await snapshot();
     expect(lots[0]).toMatchObject({ totalAmount: 99.3, paidAmount: 99.3 });
     expect(moves[0].totalAmount).toBe(99.3);
@@ -120,7 +119,7 @@ describe('recordPartsPurchase', () => {
   it('skips a line whose part is gone but keeps its amount in the total', async () => {
     const vendorId = await addVendor();
     const partId = await addPart('Camera');
-    await recordPartsPurchase({ vendorId, date: purchaseDate, lines: [{ partId, quantity: 1, pricePerUnit: 100 }, { partId: 999, quantity: 2, pricePerUnit: 50 }], paidAmount: 0 });
+    await recordPartsPurchase(shop(), { vendorId, date: purchaseDate, lines: [{ partId, quantity: 1, pricePerUnit: 100 }, { partId: 999, quantity: 2, pricePerUnit: 50 }], paidAmount: 0 });
     const { lots, items, moves } = await snapshot();
     expect(lots[0].totalAmount).toBe(200);
     expect(items).toHaveLength(1);
@@ -137,7 +136,7 @@ describe('recordPartsPurchase', () => {
     const partId = await addPart('Panel', 4, 90);
     const before = await snapshot();
     const input: PartsPurchaseInput = { vendorId, date: purchaseDate, lines: [{ partId, quantity: 2, pricePerUnit: 100 }], paidAmount: 200, ...change };
-    await expect(recordPartsPurchase(input)).rejects.toThrow(message);
+    await expect(recordPartsPurchase(shop(), input)).rejects.toThrow(message);
     expect(await snapshot()).toEqual(before);
   });
 
@@ -148,32 +147,32 @@ describe('recordPartsPurchase', () => {
     const failPayments = () => {
       throw new Error('disk full');
     };
-    db.payments.hook('creating', failPayments);
+    shop().payments.hook('creating', failPayments);
     try {
-      await expect(recordPartsPurchase({ vendorId, date: purchaseDate, lines: [{ partId, quantity: 2, pricePerUnit: 100 }], paidAmount: 200 })).rejects.toThrow('disk full');
+      await expect(recordPartsPurchase(shop(), { vendorId, date: purchaseDate, lines: [{ partId, quantity: 2, pricePerUnit: 100 }], paidAmount: 200 })).rejects.toThrow('disk full');
     } finally {
-      db.payments.hook('creating').unsubscribe(failPayments);
+      shop().payments.hook('creating').unsubscribe(failPayments);
     }
     expect(await snapshot()).toEqual(before);
     // A retry then saves once, under the same number.
-    expect((await recordPartsPurchase({ vendorId, date: purchaseDate, lines: [{ partId, quantity: 2, pricePerUnit: 100 }], paidAmount: 200 })).lotNumber).toBe('PART-0001');
-    expect((await db.parts.get(partId))!.stockQuantity).toBe(6);
+    expect((await recordPartsPurchase(shop(), { vendorId, date: purchaseDate, lines: [{ partId, quantity: 2, pricePerUnit: 100 }], paidAmount: 200 })).lotNumber).toBe('PART-0001');
+    expect((await shop().parts.get(partId))!.stockQuantity).toBe(6);
   });
 });
 
 describe('recordOpeningStock', () => {
   it('adds the pieces at the given price with an opening-stock move and no party', async () => {
     const partId = await addPart('Back Glass', 1, 50);
-    await recordOpeningStock({ partId, quantity: 4, pricePerUnit: 80 });
-    expect(await db.parts.get(partId)).toMatchObject({ stockQuantity: 5, buyPricePerUnit: 80 });
-    const [move] = await db.partTransactions.toArray();
+    await recordOpeningStock(shop(), { partId, quantity: 4, pricePerUnit: 80 });
+    expect(await shop().parts.get(partId)).toMatchObject({ stockQuantity: 5, buyPricePerUnit: 80 });
+    const [move] = await shop().partTransactions.toArray();
     expect(move).toMatchObject({ partId, partName: 'Back Glass', type: 'opening_stock', quantity: 4, pricePerUnit: 80, costPerUnit: 80, totalAmount: 320, notes: 'Opening stock' });
     expect(move.date).toBeInstanceOf(Date);
     expect('partyId' in move).toBe(false);
-    expect(await db.payments.count()).toBe(0);
+    expect(await shop().payments.count()).toBe(0);
 
-    await recordOpeningStock({ partId, quantity: 1, pricePerUnit: 80, date: purchaseDate, notes: 'found in drawer' });
-    const moves = await db.partTransactions.toArray();
+    await recordOpeningStock(shop(), { partId, quantity: 1, pricePerUnit: 80, date: purchaseDate, notes: 'found in drawer' });
+    const moves = await shop().partTransactions.toArray();
     expect(moves[1]).toMatchObject({ notes: 'found in drawer', date: purchaseDate });
   });
 
@@ -183,8 +182,8 @@ describe('recordOpeningStock', () => {
     ['a negative quantity', 0, -2, 'Quantity must be positive'],
   ])('refuses %s', async (_name, offset, quantity, message) => {
     const partId = await addPart('Back Glass', 1, 50);
-    await expect(recordOpeningStock({ partId: partId + offset, quantity, pricePerUnit: 80 })).rejects.toThrow(message);
-    expect(await db.parts.get(partId)).toMatchObject({ stockQuantity: 1, buyPricePerUnit: 50 });
-    expect(await db.partTransactions.count()).toBe(0);
+    await expect(recordOpeningStock(shop(), { partId: partId + offset, quantity, pricePerUnit: 80 })).rejects.toThrow(message);
+    expect(await shop().parts.get(partId)).toMatchObject({ stockQuantity: 1, buyPricePerUnit: 50 });
+    expect(await shop().partTransactions.count()).toBe(0);
   });
 });

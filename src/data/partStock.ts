@@ -1,8 +1,11 @@
 // Parts coming into stock: purchases from a vendor and opening stock.
-import { db } from './db';
-import { roundMoney, syncPurchaseLotPaidAmounts } from './balances';
+import { syncPurchaseLotPaidAmounts } from './balances';
+import { isValidDate } from './dates';
+import { amountOf, lineTotal, sumMoney } from './money';
 import { getNextPartsLotNumber } from './numbering';
 import { checkPaymentInput, recordPartyPayment, type ChequeInput, type PaymentInput } from './payments';
+import { runSave } from './save';
+import type { ShopTables } from './tables';
 import type { PaymentMethod } from './types';
 
 export interface PartsPurchaseLine {
@@ -41,21 +44,23 @@ export interface OpeningStockInput {
 /** Tables `recordPartsPurchase` touches; a caller running its own transaction includes them. */
 export const PARTS_PURCHASE_TABLES = ['purchaseLots', 'lotItems', 'parts', 'partTransactions', 'payments', 'cheques'] as const;
 
-function isValidDate(value: unknown): value is Date {
-  return value instanceof Date && !Number.isNaN(value.getTime());
+/** Refuses a quantity that is not a positive number and a price that is not a number of 0 or more. */
+function checkStockLine(quantity: unknown, pricePerUnit: unknown): void {
+  if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) throw new Error('Quantity must be positive');
+  if (typeof pricePerUnit !== 'number' || !Number.isFinite(pricePerUnit) || pricePerUnit < 0) {
+    throw new Error('Price must be a number of 0 or more');
+  }
 }
 
 /**
  * Records a parts purchase: a "PART-" lot with its lines, the stock and buy price of each part, the
  * stock-ledger entries, the payment made now and the vendor's lot allocation, all in one transaction.
  */
-export async function recordPartsPurchase(input: PartsPurchaseInput): Promise<PartsPurchaseResult> {
-  if (input.lines.length === 0) throw new Error('No parts in purchase');
-  if (!isValidDate(input.date)) throw new Error('Date required');
+export async function recordPartsPurchase(shop: ShopTables, input: PartsPurchaseInput): Promise<PartsPurchaseResult> {
   const method: PaymentMethod = input.paymentMethod ?? 'cash';
-  const total = roundMoney(input.lines.reduce((sum, line) => sum + line.quantity * line.pricePerUnit, 0));
-  const paid = Math.min(Math.max(input.paidAmount || 0, 0), total);
-  // The payment is checked here, so that a missing cheque number stops the purchase before anything is written.
+  const lineTotals = input.lines.map((line) => lineTotal(line.quantity, line.pricePerUnit));
+  const total = sumMoney(lineTotals);
+  const paid = Math.min(Math.max(amountOf(input.paidAmount), 0), total);
   const payment = (lotNumber: string): PaymentInput => ({
     partyId: input.vendorId,
     type: 'payment_out',
@@ -65,84 +70,98 @@ export async function recordPartsPurchase(input: PartsPurchaseInput): Promise<Pa
     notes: `Payment for ${lotNumber}`,
     ...(method === 'cheque' && input.cheque ? { cheque: input.cheque } : {}),
   });
-  if (paid > 0) checkPaymentInput(payment(''));
 
-  return db.transaction('rw', PARTS_PURCHASE_TABLES, async () => {
-    const lotNumber = await getNextPartsLotNumber();
-    const vendorId = input.vendorId;
-    const notes = input.notes?.trim() ? input.notes : undefined;
-    const lotId = await db.purchaseLots.add({
-      lotNumber,
-      partyId: vendorId,
-      ...(input.vendorName !== undefined ? { vendorName: input.vendorName } : {}),
-      date: input.date,
-      totalAmount: total,
-      paidAmount: paid,
-      lotType: 'parts',
-      ...(notes !== undefined ? { notes } : {}),
-      createdAt: new Date(),
-    });
-
-    const ledgerNote = notes !== undefined ? `${lotNumber} — ${notes}` : lotNumber;
-    for (const line of input.lines) {
-      // Read afresh for every line, so two lines of one part both count.
-      const part = await db.parts.get(line.partId);
-      if (!part) continue;
-      const now = new Date();
-      await db.lotItems.add({ lotId, modelName: part.name, quantity: line.quantity, pricePerUnit: line.pricePerUnit });
-      await db.parts.update(part.id, {
-        stockQuantity: part.stockQuantity + line.quantity,
-        buyPricePerUnit: line.pricePerUnit,
-        supplierPartyId: vendorId,
-        updatedAt: now,
-      });
-      await db.partTransactions.add({
-        partId: part.id,
-        partName: part.name,
-        type: 'purchase',
-        quantity: line.quantity,
-        pricePerUnit: line.pricePerUnit,
-        costPerUnit: line.pricePerUnit,
-        totalAmount: roundMoney(line.quantity * line.pricePerUnit),
+  const saved = await runSave(shop, {
+    tables: PARTS_PURCHASE_TABLES,
+    // The payment is checked here too, so that a missing cheque number stops the purchase before anything is written.
+    check: () => {
+      if (input.lines.length === 0) throw new Error('No parts in purchase');
+      for (const line of input.lines) checkStockLine(line.quantity, line.pricePerUnit);
+      if (!isValidDate(input.date)) throw new Error('Date required');
+      if (paid > 0) checkPaymentInput(payment(''));
+    },
+    write: async () => {
+      const lotNumber = await getNextPartsLotNumber(shop);
+      const vendorId = input.vendorId;
+      const notes = input.notes?.trim() ? input.notes : undefined;
+      const lotId = await shop.purchaseLots.add({
+        lotNumber,
         partyId: vendorId,
-        purchaseLotId: lotId,
-        notes: ledgerNote,
+        ...(input.vendorName !== undefined ? { vendorName: input.vendorName } : {}),
         date: input.date,
-        createdAt: now,
+        totalAmount: total,
+        paidAmount: paid,
+        lotType: 'parts',
+        ...(notes !== undefined ? { notes } : {}),
+        createdAt: new Date(),
       });
-    }
 
-    if (paid > 0) await recordPartyPayment(payment(lotNumber));
-    await syncPurchaseLotPaidAmounts(vendorId);
-    return { lotId, lotNumber };
+      const ledgerNote = notes !== undefined ? `${lotNumber} — ${notes}` : lotNumber;
+      for (const [index, line] of input.lines.entries()) {
+        // Read afresh for every line, so two lines of one part both count.
+        const part = await shop.parts.get(line.partId);
+        if (!part) continue;
+        const now = new Date();
+        await shop.lotItems.add({ lotId, modelName: part.name, quantity: line.quantity, pricePerUnit: line.pricePerUnit });
+        await shop.parts.update(part.id, {
+          stockQuantity: part.stockQuantity + line.quantity,
+          buyPricePerUnit: line.pricePerUnit,
+          supplierPartyId: vendorId,
+          updatedAt: now,
+        });
+        await shop.partTransactions.add({
+          partId: part.id,
+          partName: part.name,
+          type: 'purchase',
+          quantity: line.quantity,
+          pricePerUnit: line.pricePerUnit,
+          costPerUnit: line.pricePerUnit,
+          totalAmount: lineTotals[index],
+          partyId: vendorId,
+          purchaseLotId: lotId,
+          notes: ledgerNote,
+          date: input.date,
+          createdAt: now,
+        });
+      }
+
+      if (paid > 0) await recordPartyPayment(shop, payment(lotNumber));
+      await syncPurchaseLotPaidAmounts(shop, vendorId);
+      return { lotId, lotNumber };
+    },
   });
+  return saved.value;
 }
 
 /** Adds pieces found in the shop as opening stock at the given price; no party, no payment. */
-export async function recordOpeningStock(input: OpeningStockInput): Promise<void> {
-  await db.transaction('rw', ['parts', 'partTransactions'], async () => {
-    const part = await db.parts.get(input.partId);
-    if (!part) throw new Error('Part not found');
-    if (!(input.quantity > 0)) throw new Error('Quantity must be positive');
-    if (input.date !== undefined && !isValidDate(input.date)) throw new Error('Date required');
+export async function recordOpeningStock(shop: ShopTables, input: OpeningStockInput): Promise<void> {
+  await runSave(shop, {
+    tables: ['parts', 'partTransactions'],
+    write: async () => {
+      // Checked against the stored part inside the save, before its first write.
+      const part = await shop.parts.get(input.partId);
+      if (!part) throw new Error('Part not found');
+      checkStockLine(input.quantity, input.pricePerUnit);
+      if (input.date !== undefined && !isValidDate(input.date)) throw new Error('Date required');
 
-    const now = new Date();
-    await db.parts.update(part.id, {
-      stockQuantity: part.stockQuantity + input.quantity,
-      buyPricePerUnit: input.pricePerUnit,
-      updatedAt: now,
-    });
-    await db.partTransactions.add({
-      partId: part.id,
-      partName: part.name,
-      type: 'opening_stock',
-      quantity: input.quantity,
-      pricePerUnit: input.pricePerUnit,
-      costPerUnit: input.pricePerUnit,
-      totalAmount: roundMoney(input.quantity * input.pricePerUnit),
-      notes: input.notes || 'Opening stock',
-      date: input.date ?? now,
-      createdAt: now,
-    });
+      const now = new Date();
+      await shop.parts.update(part.id, {
+        stockQuantity: part.stockQuantity + input.quantity,
+        buyPricePerUnit: input.pricePerUnit,
+        updatedAt: now,
+      });
+      await shop.partTransactions.add({
+        partId: part.id,
+        partName: part.name,
+        type: 'opening_stock',
+        quantity: input.quantity,
+        pricePerUnit: input.pricePerUnit,
+        costPerUnit: input.pricePerUnit,
+        totalAmount: lineTotal(input.quantity, input.pricePerUnit),
+        notes: input.notes || 'Opening stock',
+        date: input.date ?? now,
+        createdAt: now,
+      });
+    },
   });
 }

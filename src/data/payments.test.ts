@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { db } from './db';
 import {
   bounceCheque,
   clearCheque,
@@ -12,7 +11,7 @@ import {
 import type { ChequeStatus } from './types';
 import { withFreshShopDatabase } from '../test/shopDb';
 
-withFreshShopDatabase();
+const shop = withFreshShopDatabase();
 
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
 const chequeIn = (over: Partial<PaymentInput> = {}): PaymentInput => ({
@@ -26,34 +25,34 @@ const chequeIn = (over: Partial<PaymentInput> = {}): PaymentInput => ({
 });
 
 async function recordedCheque(over: Partial<PaymentInput> = {}) {
-  const paymentId = await recordPartyPayment(chequeIn(over));
-  const cheque = await db.cheques.where('paymentId').equals(paymentId).first();
+  const paymentId = await recordPartyPayment(shop(), chequeIn(over));
+  const cheque = await shop().cheques.where('paymentId').equals(paymentId).first();
   return cheque!;
 }
 
 describe('recordPartyPayment', () => {
   it('stores a plain payment with its fields as given and nothing absent set', async () => {
     const date = new Date(2026, 1, 2, 9, 30);
-    const id = await recordPartyPayment({ partyId: 3, type: 'payment_out', amount: 500, method: 'bank', reference: 'TRX-9', date, notes: 'Payment for LOT-0001' });
-    const payment = await db.payments.get(id);
+    const id = await recordPartyPayment(shop(), { partyId: 3, type: 'payment_out', amount: 500, method: 'bank', reference: 'TRX-9', date, notes: 'Payment for LOT-0001' });
+    const payment = await shop().payments.get(id);
     expect(payment).toEqual({ id, partyId: 3, type: 'payment_out', amount: 500, method: 'bank', reference: 'TRX-9', date, notes: 'Payment for LOT-0001', createdAt: expect.any(Date) });
-    expect(await db.cheques.count()).toBe(0);
+    expect(await shop().cheques.count()).toBe(0);
   });
 
   it('dates a payment now when no date is given, and ignores a cheque for another method', async () => {
     const before = Date.now();
-    const id = await recordPartyPayment({ partyId: 3, type: 'payment_in', amount: 1, method: 'cash', cheque: { chequeNumber: '1', bankName: '', chequeDate: new Date() } });
-    const payment = (await db.payments.get(id))!;
+    const id = await recordPartyPayment(shop(), { partyId: 3, type: 'payment_in', amount: 1, method: 'cash', cheque: { chequeNumber: '1', bankName: '', chequeDate: new Date() } });
+    const payment = (await shop().payments.get(id))!;
     expect(payment.date.getTime()).toBeGreaterThanOrEqual(before);
     expect(payment).not.toHaveProperty('reference');
     expect(payment).not.toHaveProperty('chequeId');
-    expect(await db.cheques.count()).toBe(0);
+    expect(await shop().cheques.count()).toBe(0);
   });
 
   it('stores a cheque payment and its pending cheque pointing at each other', async () => {
-    const id = await recordPartyPayment(chequeIn({ reference: 'ignored', billId: 12 }));
-    const payment = (await db.payments.get(id))!;
-    const cheque = (await db.cheques.get(payment.chequeId!))!;
+    const id = await recordPartyPayment(shop(), chequeIn({ reference: 'ignored', billId: 12 }));
+    const payment = (await shop().payments.get(id))!;
+    const cheque = (await shop().cheques.get(payment.chequeId!))!;
     expect(payment.reference).toBe('CHQ-123456');
     expect(payment.billId).toBe(12);
     expect(cheque).toEqual({
@@ -92,33 +91,33 @@ describe('recordPartyPayment', () => {
     ['an unreadable cheque date', { cheque: { chequeNumber: '1', bankName: '', chequeDate: new Date('x') } }, 'Cheque date required'],
     ['an unreadable payment date', { method: 'cash', date: new Date('x') }, 'Date required'],
   ] as const)('refuses %s and writes nothing', async (_case, over, message) => {
-    await expect(recordPartyPayment(chequeIn(over as Partial<PaymentInput>))).rejects.toThrow(message);
-    expect(await db.payments.count()).toBe(0);
-    expect(await db.cheques.count()).toBe(0);
+    await expect(recordPartyPayment(shop(), chequeIn(over as Partial<PaymentInput>))).rejects.toThrow(message);
+    expect(await shop().payments.count()).toBe(0);
+    expect(await shop().cheques.count()).toBe(0);
   });
 
   it('joins the caller’s transaction, so a later failure there leaves no payment or cheque', async () => {
     await expect(
-      db.transaction('rw', db.bills, db.payments, db.cheques, async () => {
-        await recordPartyPayment(chequeIn());
+      shop().transaction('rw', shop().bills, shop().payments, shop().cheques, async () => {
+        await recordPartyPayment(shop(), chequeIn());
         throw new Error('Sale failed');
       }),
     ).rejects.toThrow('Sale failed');
-    expect(await db.payments.count()).toBe(0);
-    expect(await db.cheques.count()).toBe(0);
+    expect(await shop().payments.count()).toBe(0);
+    expect(await shop().cheques.count()).toBe(0);
   });
 
   it('writes the payment and the cheque together: a failing cheque write leaves no payment', async () => {
     const hook = (_key: unknown, obj: { chequeNumber?: string }) => {
       if (obj.chequeNumber === '123456') throw new Error('disk full');
     };
-    db.cheques.hook('creating', hook);
+    shop().cheques.hook('creating', hook);
     try {
-      await expect(recordPartyPayment(chequeIn())).rejects.toThrow('disk full');
+      await expect(recordPartyPayment(shop(), chequeIn())).rejects.toThrow('disk full');
     } finally {
-      db.cheques.hook('creating').unsubscribe(hook);
+      shop().cheques.hook('creating').unsubscribe(hook);
     }
-    expect(await db.payments.count()).toBe(0);
+    expect(await shop().payments.count()).toBe(0);
   });
 });
 
@@ -126,21 +125,21 @@ describe('cheque actions', () => {
   it('clears into the given account, cash by default', async () => {
     const a = await recordedCheque();
     const b = await recordedCheque();
-    await clearCheque(a.id, 'bank');
-    await clearCheque(b.id);
-    expect(await db.cheques.get(a.id)).toMatchObject({ status: 'cleared', clearedAccount: 'bank', clearedDate: expect.any(Date) });
-    expect(await db.cheques.get(b.id)).toMatchObject({ status: 'cleared', clearedAccount: 'cash' });
+    await clearCheque(shop(), a.id, 'bank');
+    await clearCheque(shop(), b.id);
+    expect(await shop().cheques.get(a.id)).toMatchObject({ status: 'cleared', clearedAccount: 'bank', clearedDate: expect.any(Date) });
+    expect(await shop().cheques.get(b.id)).toMatchObject({ status: 'cleared', clearedAccount: 'cash' });
   });
 
   it('clearing a cheque paid to a vendor pays its lots; clearing one received changes no lot', async () => {
     const vendor = 4;
-    const lotId = await db.purchaseLots.add({ lotNumber: 'LOT-0001', partyId: vendor, date: noon(2026, 3, 1), totalAmount: 10000, paidAmount: 0, lotType: 'phones', createdAt: noon(2026, 3, 1) });
+    const lotId = await shop().purchaseLots.add({ lotNumber: 'LOT-0001', partyId: vendor, date: noon(2026, 3, 1), totalAmount: 10000, paidAmount: 0, lotType: 'phones', createdAt: noon(2026, 3, 1) });
     const issued = await recordedCheque({ type: 'payment_out', amount: 4000 });
     const received = await recordedCheque({ type: 'payment_in', amount: 3000 });
-    await clearCheque(received.id);
-    expect((await db.purchaseLots.get(lotId))!.paidAmount).toBe(0);
-    await clearCheque(issued.id, 'bank');
-    expect((await db.purchaseLots.get(lotId))!.paidAmount).toBe(4000);
+    await clearCheque(shop(), received.id);
+    expect((await shop().purchaseLots.get(lotId))!.paidAmount).toBe(0);
+    await clearCheque(shop(), issued.id, 'bank');
+    expect((await shop().purchaseLots.get(lotId))!.paidAmount).toBe(4000);
   });
 
   it.each([
@@ -151,20 +150,20 @@ describe('cheque actions', () => {
     [undefined, undefined, 'Cheque bounced'],
   ])('bouncing a cheque with notes %j and reason %j notes %j', async (notes, reason, expected) => {
     const cheque = await recordedCheque({ notes });
-    await bounceCheque(cheque.id, reason);
-    const stored = (await db.cheques.get(cheque.id))!;
+    await bounceCheque(shop(), cheque.id, reason);
+    const stored = (await shop().cheques.get(cheque.id))!;
     expect(stored.status).toBe('bounced');
     expect(stored.notes).toBe(expected);
-    expect(await db.payments.get(cheque.paymentId)).toBeDefined();
+    expect(await shop().payments.get(cheque.paymentId)).toBeDefined();
   });
 
   it('postponing twice keeps the date before the second move and both notes', async () => {
     const cheque = await recordedCheque();
     const first = noon(2026, 3, 20);
     const second = noon(2026, 4, 5);
-    await postponeCheque(cheque.id, first);
-    await postponeCheque(cheque.id, second);
-    const stored = (await db.cheques.get(cheque.id))!;
+    await postponeCheque(shop(), cheque.id, first);
+    await postponeCheque(shop(), cheque.id, second);
+    const stored = (await shop().cheques.get(cheque.id))!;
     expect(stored.status).toBe('pending');
     expect(stored.chequeDate).toEqual(second);
     expect(stored.postponedFrom).toEqual(first);
@@ -173,26 +172,26 @@ describe('cheque actions', () => {
 
   it('refuses an unreadable new date', async () => {
     const cheque = await recordedCheque();
-    await expect(postponeCheque(cheque.id, new Date(''))).rejects.toThrow('Cheque date required');
-    expect((await db.cheques.get(cheque.id))!.chequeDate).toEqual(noon(2026, 3, 10));
+    await expect(postponeCheque(shop(), cheque.id, new Date(''))).rejects.toThrow('Cheque date required');
+    expect((await shop().cheques.get(cheque.id))!.chequeDate).toEqual(noon(2026, 3, 10));
   });
 
   const actions = [
-    ['clear', (id: number) => clearCheque(id, 'bank')],
-    ['bounce', (id: number) => bounceCheque(id, 'x')],
-    ['postpone', (id: number) => postponeCheque(id, noon(2026, 5, 1))],
+    ['clear', (id: number) => clearCheque(shop(), id, 'bank')],
+    ['bounce', (id: number) => bounceCheque(shop(), id, 'x')],
+    ['postpone', (id: number) => postponeCheque(shop(), id, noon(2026, 5, 1))],
   ] as const;
 
   it.each(actions)('%s fails with "Cheque not pending" on a cleared, a bounced or a missing cheque', async (_name, action) => {
     const cleared = await recordedCheque();
-    await clearCheque(cleared.id, 'jazzcash');
+    await clearCheque(shop(), cleared.id, 'jazzcash');
     const bounced = await recordedCheque();
-    await bounceCheque(bounced.id);
-    const before = await db.cheques.toArray();
+    await bounceCheque(shop(), bounced.id);
+    const before = await shop().cheques.toArray();
     for (const id of [cleared.id, bounced.id, 999]) {
       await expect(action(id)).rejects.toThrow('Cheque not pending');
     }
-    expect(await db.cheques.toArray()).toEqual(before);
+    expect(await shop().cheques.toArray()).toEqual(before);
   });
 });
 

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { db } from './db';
 import { refreshRepairJobStats } from './repairJobs';
 import type { RepairJob, RepairJobStatus, RepairJobUnit } from './types';
 import { withFreshShopDatabase } from '../test/shopDb';
 
-withFreshShopDatabase();
+const shop = withFreshShopDatabase();
 
 const t = new Date('2024-05-01T10:00:00Z');
 
 async function addJob(status: RepairJobStatus = 'pending'): Promise<number> {
-  return db.repairJobs.add({
+  return shop().repairJobs.add({
     jobNumber: 'JOB-0001',
     partyId: 1,
     phoneModel: '3 phones',
@@ -27,7 +26,7 @@ async function addJob(status: RepairJobStatus = 'pending'): Promise<number> {
 type UnitSpec = 'pending' | 'returned' | [totalBill: number, partsCost: number, laborCharge: number];
 
 async function addUnits(jobId: number, specs: UnitSpec[]): Promise<void> {
-  await db.repairJobUnits.bulkAdd(
+  await shop().repairJobUnits.bulkAdd(
     specs.map((spec, i): Omit<RepairJobUnit, 'id'> => {
       const base = { repairJobId: jobId, lineNo: i + 1, phoneModel: 'Galaxy A52', problemDescription: 'screen' };
       if (spec === 'pending') return { ...base, status: 'pending' };
@@ -52,26 +51,26 @@ describe('refreshRepairJobStats', () => {
   ])('%s', async (_name, before, units, expected, stamped) => {
     const jobId = await addJob(before);
     await addUnits(jobId, units);
-    await refreshRepairJobStats(jobId);
-    const job = (await db.repairJobs.get(jobId))!;
+    await refreshRepairJobStats(shop(), jobId);
+    const job = (await shop().repairJobs.get(jobId))!;
     expect(job).toMatchObject(expected);
     expect(job.dateCompleted instanceof Date).toBe(stamped);
   });
 
   it('counts missing unit amounts as 0', async () => {
     const jobId = await addJob();
-    await db.repairJobUnits.add({ repairJobId: jobId, lineNo: 1, phoneModel: 'x', problemDescription: 'y', status: 'completed', totalBill: 700 });
-    await refreshRepairJobStats(jobId);
-    expect(await db.repairJobs.get(jobId)).toMatchObject({ totalBill: 700, partsCost: 0, laborCharge: 0, status: 'completed' });
+    await shop().repairJobUnits.add({ repairJobId: jobId, lineNo: 1, phoneModel: 'x', problemDescription: 'y', status: 'completed', totalBill: 700 });
+    await refreshRepairJobStats(shop(), jobId);
+    expect(await shop().repairJobs.get(jobId)).toMatchObject({ totalBill: 700, partsCost: 0, laborCharge: 0, status: 'completed' });
   });
 
   it('leaves a single-phone job and a missing job alone', async () => {
     const jobId = await addJob('in_progress');
-    await db.repairJobs.update(jobId, { totalBill: 2500 });
-    const before = await db.repairJobs.get(jobId);
-    await refreshRepairJobStats(jobId);
-    await refreshRepairJobStats(999);
-    expect(await db.repairJobs.get(jobId)).toEqual(before);
-    expect(await db.repairJobs.count()).toBe(1);
+    await shop().repairJobs.update(jobId, { totalBill: 2500 });
+    const before = await shop().repairJobs.get(jobId);
+    await refreshRepairJobStats(shop(), jobId);
+    await refreshRepairJobStats(shop(), 999);
+    expect(await shop().repairJobs.get(jobId)).toEqual(before);
+    expect(await shop().repairJobs.count()).toBe(1);
   });
 });

@@ -1,5 +1,7 @@
 // Figures of a bulk repair job, recomputed from its phones.
-import { db } from './db';
+import { sumMoney } from './money';
+import { runSave } from './save';
+import type { ShopTables } from './tables';
 import type { RepairJob, RepairJobStatus, RepairJobUnit } from './types';
 
 /** Tables `refreshRepairJobStats` touches; a caller running its own transaction includes them. */
@@ -9,16 +11,19 @@ export const REPAIR_JOB_STATS_TABLES = ['repairJobs', 'repairJobUnits'] as const
  * Recomputes a bulk job's counts, totals and status from its units. A single-phone job (no units)
  * or a missing job is left alone.
  */
-export async function refreshRepairJobStats(jobId: number): Promise<void> {
-  await db.transaction('rw', REPAIR_JOB_STATS_TABLES, async () => {
-    const job = await db.repairJobs.get(jobId);
-    if (!job) return;
-    const units = await db.repairJobUnits.where('repairJobId').equals(jobId).toArray();
-    if (units.length === 0) return;
+export async function refreshRepairJobStats(shop: ShopTables, jobId: number): Promise<void> {
+  await runSave(shop, {
+    tables: REPAIR_JOB_STATS_TABLES,
+    write: async () => {
+      const job = await shop.repairJobs.get(jobId);
+      if (!job) return;
+      const units = await shop.repairJobUnits.where('repairJobId').equals(jobId).toArray();
+      if (units.length === 0) return;
 
-    const changes: Partial<RepairJob> = bulkJobFigures(job.status, units);
-    if (changes.pendingUnits === 0) changes.dateCompleted = new Date();
-    await db.repairJobs.update(jobId, changes);
+      const changes: Partial<RepairJob> = bulkJobFigures(job.status, units);
+      if (changes.pendingUnits === 0) changes.dateCompleted = new Date();
+      await shop.repairJobs.update(jobId, changes);
+    },
   });
 }
 
@@ -36,8 +41,7 @@ export function bulkJobFigures(currentStatus: string, units: readonly BulkJobUni
   const completed = completedUnits.length;
   const returned = units.filter((u) => u.status === 'returned').length;
   const done = completed + returned;
-  const sum = (field: 'totalBill' | 'partsCost' | 'laborCharge') =>
-    completedUnits.reduce((total, unit) => total + finiteOrZero(unit[field]), 0);
+  const sum = (field: 'totalBill' | 'partsCost' | 'laborCharge') => sumMoney(completedUnits.map((unit) => unit[field]));
 
   let status: RepairJobStatus;
   if (pending === 0 && done === units.length) status = completed > 0 ? 'completed' : 'returned';
@@ -53,8 +57,4 @@ export function bulkJobFigures(currentStatus: string, units: readonly BulkJobUni
     laborCharge: sum('laborCharge'),
     status,
   };
-}
-
-function finiteOrZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
