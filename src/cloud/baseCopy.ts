@@ -3,7 +3,8 @@
 // database of its own per shop, beside the pushes whose outcome is not known yet and the merge log.
 import Dexie, { type EntityTable, type Table } from 'dexie';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
-import { attemptEvidence, type AttemptEvidence, type MergeRecord } from './merge';
+import { attemptEvidence, type AttemptEvidence } from './merge/base';
+import type { MergeRecord } from './merge';
 import type { SnapshotTables } from '../common/protocol';
 import { SYNC_TABLES } from './snapshot';
 

@@ -5,7 +5,9 @@ import { readBaseCopy, readPushAttempts, saveBaseCopy } from './baseCopy';
 import { chooseMergeBase, mergeSnapshots, type MergeResult } from './merge';
 import { appendMergeLog } from './mergeLog';
 import type { SnapshotTables } from '../common/protocol';
-import { reviveRowDates } from './snapshot';
+import { reviveSnapshotTables } from './snapshot';
+
+export { reviveSnapshotTables };
 
 export interface PlannedMerge extends MergeResult {
   /** The cloud copy with its dates as dates, as merged. */
@@ -13,13 +15,6 @@ export interface PlannedMerge extends MergeResult {
   cloudUpdatedAt: string;
   /** Which unconfirmed push served as the base (index, oldest first), or null for the stored base. */
   attempt: number | null;
-}
-
-/** A cloud copy from the wire with its top-level date texts as dates. */
-export function reviveSnapshotTables(tables: SnapshotTables): SnapshotTables {
-  const revived: SnapshotTables = {};
-  for (const [name, rows] of Object.entries(tables)) revived[name] = Array.isArray(rows) ? rows.map(reviveRowDates) : rows;
-  return revived;
 }
 
 /** Merges this computer's copy with the cloud's, from the base the store holds. Writes nothing. */

@@ -1,9 +1,23 @@
 // The shop's copy as it travels to and from the cloud: which tables, how rows are counted, how a copy
-// is read from a database and how its date texts come back as dates.
+// is read from a database and how its date fields come back as dates.
 import type { ShopDatabase } from '../data/db';
+import { dateFieldsOf } from '../data/dateFields';
+import type { ShopTableName } from '../data/schema';
 import type { SnapshotTables } from '../common/protocol';
 
-/** The tables that travel, in their order on the wire. The WhatsApp message log stays on the computer. */
+/** Tables of the shop database that never leave the computer. */
+export const LOCAL_ONLY_TABLES = ['whatsappLogs'] as const satisfies readonly ShopTableName[];
+
+export type LocalOnlyTableName = (typeof LOCAL_ONLY_TABLES)[number];
+
+/** Every table of the schema that is not local-only travels. */
+export type SyncTableName = Exclude<ShopTableName, LocalOnlyTableName>;
+
+/**
+ * The tables that travel, in their order on the wire. The order is the one the server and the stored
+ * copies have always used (partClaims sits before the phone catalog, unlike the schema's order), so it
+ * is spelled out; the type checker and a test hold it to the schema's tables.
+ */
 export const SYNC_TABLES = [
   'parties',
   'purchaseLots',
@@ -32,9 +46,14 @@ export const SYNC_TABLES = [
   'workOrderItems',
   'workOrderPartLines',
   'shopExpenses',
-] as const;
+] as const satisfies readonly SyncTableName[];
 
-export type SyncTableName = (typeof SYNC_TABLES)[number];
+/** Tables of the schema that are neither synced nor named local-only; never, when every table is placed. */
+export type UnplacedTables = Exclude<SyncTableName, (typeof SYNC_TABLES)[number]>;
+
+// Fails to compile, naming the table, when the schema gains a table that is neither synced nor local-only.
+const placesEveryTable: [UnplacedTables] extends [never] ? true : UnplacedTables = true;
+void placesEveryTable;
 
 /** The tables whose rows count as shop data: every synced table but the settings. */
 export const COUNTED_TABLES: readonly SyncTableName[] = SYNC_TABLES.filter((name) => name !== 'settings');
@@ -53,12 +72,17 @@ export function countSnapshotRows(tables: Partial<Record<string, unknown>> | nul
   return total;
 }
 
-/** Rows over the counted tables of a database, read in one transaction. */
-export async function countLocalRows(handle: ShopDatabase): Promise<number> {
-  return handle.transaction('r', [...COUNTED_TABLES], async () => {
-    const counts = await Promise.all(COUNTED_TABLES.map((name) => handle.table(name).count()));
+/** Rows in the given tables of a database, read in one transaction. */
+export async function countRowsIn(handle: ShopDatabase, tables: readonly string[]): Promise<number> {
+  return handle.transaction('r', [...tables], async () => {
+    const counts = await Promise.all(tables.map((name) => handle.table(name).count()));
     return counts.reduce((sum, n) => sum + n, 0);
   });
+}
+
+/** Rows over the counted tables of a database, read in one transaction. */
+export function countLocalRows(handle: ShopDatabase): Promise<number> {
+  return countRowsIn(handle, COUNTED_TABLES);
 }
 
 /**
@@ -85,11 +109,24 @@ export function reviveDateText(value: unknown): unknown {
   return Number.isNaN(time) ? value : new Date(time);
 }
 
-/** A row from the wire with its top-level date texts turned into dates; nested values stay as they came. */
-export function reviveRowDates(row: Record<string, unknown>): Record<string, unknown> {
+/**
+ * A row of a table from the wire with its date fields (those of the table's record type) as dates.
+ * Every other field stays as it came: texts that look like dates, settings values, nested values.
+ */
+export function reviveRowDates(table: string, row: Record<string, unknown>): Record<string, unknown> {
+  const fields = dateFieldsOf(table);
   const out: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(row)) out[field] = reviveDateText(value);
+  for (const [field, value] of Object.entries(row)) out[field] = fields.includes(field) ? reviveDateText(value) : value;
   return out;
+}
+
+/** A copy from the wire with the date fields of every table as dates. */
+export function reviveSnapshotTables(tables: SnapshotTables): SnapshotTables {
+  const revived: SnapshotTables = {};
+  for (const [name, rows] of Object.entries(tables)) {
+    revived[name] = Array.isArray(rows) ? rows.map((row) => reviveRowDates(name, row)) : rows;
+  }
+  return revived;
 }
 
 /** The copy's JSON text gzip-compressed, for servers that take compressed bodies. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { attemptEvidence, chooseMergeBase, mergeSnapshots, sameValue } from './merge';
-import type { Row } from './mergeIds';
-import type { SnapshotTables } from '../common/protocol';
+import { attemptEvidence, chooseMergeBase, mergeSnapshots, sameValue } from './index';
+import type { Row } from './references';
+import type { SnapshotTables } from '../../common/protocol';
 
 const T0 = new Date('2025-03-01T09:00:00.000Z');
 const at = (minutes: number) => new Date(T0.getTime() + minutes * 60_000);

@@ -4,25 +4,16 @@
 // the same copy and nothing made anywhere is lost, doubled or pointing at nothing.
 // A failing seed goes into PINNED_SEEDS and stays there.
 import { describe, expect, it } from 'vitest';
-import { attemptEvidence, chooseMergeBase, mergeSnapshots, type UnconfirmedPush } from './merge';
-import { recomputeLotPaidAmounts, recomputeRepairJobStats } from './mergeDerived';
-import { billsByIdOf, DOCUMENT_NUMBER_FIELDS, referencesOf, type Row } from './mergeIds';
-import type { SnapshotTables } from '../common/protocol';
-import { SYNC_TABLES, type SyncTableName } from './snapshot';
+import { seededRandom, type SeededRandom } from '../../test/random';
+import { attemptEvidence, chooseMergeBase, mergeSnapshots, type UnconfirmedPush } from './index';
+import { recomputeLotPaidAmounts, recomputeRepairJobStats } from './derived';
+import { billsByIdOf, DOCUMENT_NUMBER_FIELDS, referencesOf, type Row } from './references';
+import type { SnapshotTables } from '../../common/protocol';
+import { SYNC_TABLES, type SyncTableName } from '../snapshot';
 
 const PINNED_SEEDS: number[] = [];
 const SEEDS = [...PINNED_SEEDS, ...Array.from({ length: 24 }, (_, i) => i + 1)];
 const STEPS = 160;
-
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const IN_TYPES = ['purchase', 'opening_stock', 'return'];
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -51,7 +42,7 @@ class Shop {
   private seq = 0;
 
   constructor(
-    private rand: () => number,
+    private random: SeededRandom,
     count: number,
   ) {
     const start: SnapshotTables = Object.fromEntries(SYNC_TABLES.map((table) => [table, []]));
@@ -72,11 +63,11 @@ class Shop {
   }
 
   private pick<T>(list: readonly T[]): T | undefined {
-    return list.length === 0 ? undefined : list[Math.floor(this.rand() * list.length)];
+    return list.length === 0 ? undefined : list[this.random.below(list.length)];
   }
 
   private int(min: number, max: number): number {
-    return min + Math.floor(this.rand() * (max - min + 1));
+    return this.random.int(min, max);
   }
 
   private now(): Date {
@@ -117,7 +108,7 @@ class Shop {
 
   private pay(c: Computer, partyId: number, type: string, amount: number, notes: string, billId?: number): void {
     const date = this.now();
-    const byCheque = this.rand() < 0.3;
+    const byCheque = this.random.next() < 0.3;
     const payment = this.add(c, 'payments', {
       partyId,
       type,
@@ -177,7 +168,7 @@ class Shop {
     this.add(c, 'lotItems', { lotId: lot.id, modelName: part.name, quantity, pricePerUnit: 100 });
     this.add(c, 'partTransactions', { partId: part.id, type: 'purchase', quantity, pricePerUnit: 100, totalAmount: quantity * 100, partyId: vendor.id, purchaseLotId: lot.id, notes: lot.lotNumber, date: at, createdAt: at });
     this.moveStock(c, part.id as number, quantity);
-    if (this.rand() < 0.6) this.pay(c, vendor.id as number, 'payment_out', this.int(1, quantity) * 100, `Payment for ${lot.lotNumber}`);
+    if (this.random.next() < 0.6) this.pay(c, vendor.id as number, 'payment_out', this.int(1, quantity) * 100, `Payment for ${lot.lotNumber}`);
     this.payLots(c, vendor.id as number);
   }
 
@@ -210,7 +201,7 @@ class Shop {
     const price = 12_000;
     const bill = this.addBill(c, 'phone_sale', customer.id, price, [{ description: 'Nova 5', quantity: 1, unitPrice: price, total: price, unitId: unit.id }]);
     this.update(c, 'units', unit.id as number, (row) => ({ ...row, status: 'sold', soldToPartyId: customer.id, saleBillId: bill.id, salePrice: price, saleDate: bill.date }));
-    if (this.rand() < 0.8) this.pay(c, customer.id as number, 'payment_in', price, `Bill ${bill.billNumber}`, bill.id as number);
+    if (this.random.next() < 0.8) this.pay(c, customer.id as number, 'payment_in', price, `Bill ${bill.billNumber}`, bill.id as number);
   }
 
   sellPart(c: Computer): void {
@@ -221,14 +212,14 @@ class Shop {
     const bill = this.addBill(c, 'parts_sale', customer.id, quantity * 150, [{ description: part.name, quantity, unitPrice: 150, total: quantity * 150, partId: part.id }]);
     this.add(c, 'partTransactions', { partId: part.id, type: 'sale', quantity, pricePerUnit: 150, totalAmount: quantity * 150, billId: bill.id, partyId: customer.id, notes: `Bill ${bill.billNumber}`, date: bill.date, createdAt: bill.date });
     this.moveStock(c, part.id as number, -quantity);
-    if (this.rand() < 0.7) this.pay(c, customer.id as number, 'payment_in', quantity * 150, `Bill ${bill.billNumber}`, bill.id as number);
+    if (this.random.next() < 0.7) this.pay(c, customer.id as number, 'payment_in', quantity * 150, `Bill ${bill.billNumber}`, bill.id as number);
   }
 
   chequeAction(c: Computer): void {
     const cheque = this.pick(c.local.cheques.filter((row) => row.status === 'pending'));
     if (!cheque) return;
     const at = this.now();
-    if (this.rand() < 0.5) this.update(c, 'cheques', cheque.id as number, (row) => ({ ...row, status: 'cleared', clearedDate: at }));
+    if (this.random.next() < 0.5) this.update(c, 'cheques', cheque.id as number, (row) => ({ ...row, status: 'cleared', clearedDate: at }));
     else this.update(c, 'cheques', cheque.id as number, (row) => ({ ...row, status: 'bounced', notes: `${row.notes} — Cheque bounced` }));
     this.payLots(c, cheque.partyId as number);
   }
@@ -342,7 +333,7 @@ class Shop {
 
   expense(c: Computer): void {
     const at = this.now();
-    if (this.rand() < 0.3) {
+    if (this.random.next() < 0.3) {
       const gone = this.pick(c.local.shopExpenses);
       if (gone) {
         this.deleted.add(gone.tag as string);
@@ -364,26 +355,30 @@ class Shop {
     }
   }
 
+  /** Merges the cloud copy in when it moved on since the base, as the start of a sync does. */
+  private catchUp(c: Computer): void {
+    if (c.baseVersion === this.cloudVersion) return;
+    const { base } = chooseMergeBase(c.base, c.attempts, this.cloud);
+    const { tables } = mergeSnapshots({ base, local: c.local, cloud: this.cloud, now: this.now() });
+    c.local = structuredClone(tables);
+    // The merge pulled the cloud copy: that copy is the base now, whatever becomes of the push.
+    c.base = structuredClone(this.cloud);
+    c.baseVersion = this.cloudVersion;
+    c.attempts = [];
+  }
+
   /**
    * Pulls and merges when the cloud moved on since the base, then pushes. A push may be lost on the
    * way (nothing changes) or arrive with its answer lost (the cloud takes it, the computer never
    * learns): both leave an attempt of unknown outcome behind.
    */
   sync(c: Computer, pushes: 'random' | 'reliable' = 'random'): void {
-    if (c.baseVersion !== this.cloudVersion) {
-      const { base } = chooseMergeBase(c.base, c.attempts, this.cloud);
-      const { tables } = mergeSnapshots({ base, local: c.local, cloud: this.cloud, now: this.now() });
-      c.local = structuredClone(tables);
-      // The merge pulled the cloud copy: that copy is the base now, whatever becomes of the push.
-      c.base = structuredClone(this.cloud);
-      c.baseVersion = this.cloudVersion;
-      c.attempts = [];
-    }
+    this.catchUp(c);
     const attempt = (): UnconfirmedPush => ({
       tables: structuredClone(c.local),
       evidence: attemptEvidence(c.local, [c.base, ...c.attempts.map((item) => item.tables)]),
     });
-    const roll = pushes === 'reliable' ? 1 : this.rand();
+    const roll = pushes === 'reliable' ? 1 : this.random.next();
     if (roll < 0.1) {
       c.attempts.push(attempt());
       return;
@@ -419,22 +414,21 @@ class Shop {
       [1, (x) => this.setting(x)],
       [4, (x) => this.sync(x)],
     ];
-    let roll = this.rand() * actions.reduce((sum, [weight]) => sum + weight, 0);
+    let roll = this.random.next() * actions.reduce((sum, [weight]) => sum + weight, 0);
     for (const [weight, action] of actions) {
       roll -= weight;
       if (roll < 0) return action(c);
     }
   }
 
-  /** Every computer syncs until all hold the cloud's copy. */
+  /**
+   * Every computer syncs once with nothing lost, so the last push holds everyone's work; then each
+   * takes that copy in through the merge, as its next sync would. Whether they all end equal is the
+   * merge's doing, and the check that follows can fail.
+   */
   settle(): void {
     for (const c of this.computers) this.sync(c, 'reliable');
-    for (const c of this.computers) {
-      c.local = structuredClone(this.cloud);
-      c.base = structuredClone(this.cloud);
-      c.baseVersion = this.cloudVersion;
-      c.attempts = [];
-    }
+    for (const c of this.computers) this.catchUp(c);
   }
 }
 
@@ -529,7 +523,7 @@ function checkShop(shop: Shop): void {
 
 describe('merging random work of several computers', () => {
   it.each(SEEDS.flatMap((seed) => [[seed, 2] as const, [seed, 3] as const]))('seed %i, %i computers', (seed, count) => {
-    const shop = new Shop(random(seed), count);
+    const shop = new Shop(seededRandom(seed), count);
     for (let i = 0; i < STEPS; i += 1) shop.step();
     shop.settle();
     checkShop(shop);

@@ -2,9 +2,12 @@
 // counts and totals of a bulk repair job. A merge can bring the sources of these from two computers,
 // so it computes them again over the merged copy, by the same rules as the database services
 // (`syncPurchaseLotPaidAmounts` and `refreshRepairJobStats`), but on rows in memory.
-import { roundMoney } from '../data/balances';
-import { bulkJobFigures, type BulkJobUnitFigures } from '../data/repairJobs';
-import type { Row } from './mergeIds';
+import { roundMoney } from '../../data/money';
+import { bulkJobFigures, type BulkJobUnitFigures } from '../../data/repairJobs';
+import type { SyncTableName } from '../snapshot';
+import type { Row } from './references';
+import type { CopiesByTable } from './renumber';
+import { changedVersions } from './rows';
 
 const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
@@ -95,4 +98,42 @@ export function recomputeRepairJobStats(
     return next;
   });
   return { jobs: out, changed };
+}
+
+/**
+ * Computes the derived figures of the merged rows again where their sources changed on either side:
+ * the paid amounts of the lots of every vendor whose lots, payments or cheques moved, and the
+ * figures of every bulk job whose phones or own row moved. Updates `merged` in place; gives the ids
+ * of the rows whose figures changed.
+ */
+export function recomputeDerived(
+  copies: CopiesByTable,
+  local: Map<SyncTableName, Map<number, Row>>,
+  merged: Map<SyncTableName, Map<number, Row>>,
+  now: Date,
+): { purchaseLots: number[]; repairJobs: number[] } {
+  const vendors = new Set<number>();
+  for (const table of ['purchaseLots', 'payments', 'cheques'] as const) {
+    const { base, cloud } = copies.get(table)!;
+    for (const row of changedVersions(base, local.get(table)!, cloud)) if (typeof row.partyId === 'number') vendors.add(row.partyId);
+  }
+  const lots = recomputeLotPaidAmounts(
+    [...merged.get('purchaseLots')!.values()],
+    [...merged.get('payments')!.values()],
+    [...merged.get('cheques')!.values()],
+    vendors,
+  );
+  for (const lot of lots.lots) merged.get('purchaseLots')!.set(lot.id as number, lot);
+
+  const jobIds = new Set<number>();
+  const units = copies.get('repairJobUnits')!;
+  for (const row of changedVersions(units.base, local.get('repairJobUnits')!, units.cloud)) {
+    if (typeof row.repairJobId === 'number') jobIds.add(row.repairJobId);
+  }
+  const jobRows = copies.get('repairJobs')!;
+  for (const row of changedVersions(jobRows.base, local.get('repairJobs')!, jobRows.cloud)) jobIds.add(row.id as number);
+  const jobs = recomputeRepairJobStats([...merged.get('repairJobs')!.values()], [...merged.get('repairJobUnits')!.values()], jobIds, now);
+  for (const job of jobs.jobs) merged.get('repairJobs')!.set(job.id as number, job);
+
+  return { purchaseLots: lots.changed.sort((a, b) => a - b), repairJobs: jobs.changed.sort((a, b) => a - b) };
 }

@@ -1,31 +1,21 @@
 // The in-memory figures must agree with the database services the rest of the program uses.
 import { describe, expect, it } from 'vitest';
-import { db } from '../data/db';
-import { syncPurchaseLotPaidAmounts } from '../data/balances';
-import { refreshRepairJobStats } from '../data/repairJobs';
-import { withFreshShopDatabase } from '../test/shopDb';
-import { recomputeLotPaidAmounts, recomputeRepairJobStats } from './mergeDerived';
-import type { Row } from './mergeIds';
-
-/** Small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { syncPurchaseLotPaidAmounts } from '../../data/balances';
+import { refreshRepairJobStats } from '../../data/repairJobs';
+import { seededRandom } from '../../test/random';
+import { withFreshShopDatabase } from '../../test/shopDb';
+import { recomputeLotPaidAmounts, recomputeRepairJobStats } from './derived';
+import type { Row } from './references';
 
 const day = (n: number) => new Date(Date.UTC(2025, 0, 1 + n));
 
 describe('recomputeLotPaidAmounts', () => {
-  withFreshShopDatabase();
+  const shop = withFreshShopDatabase();
 
   it.each([1, 2, 3])('agrees with syncPurchaseLotPaidAmounts (seed %i)', async (seed) => {
-    const rand = random(seed);
-    const pick = (n: number) => Math.floor(rand() * n);
+    const random = seededRandom(seed);
+    const pick = random.below;
+    const rand = random.next;
     const lots: Row[] = [];
     const payments: Row[] = [];
     const cheques: Row[] = [];
@@ -39,11 +29,11 @@ describe('recomputeLotPaidAmounts', () => {
         cheques.push({ id, paymentId: id, partyId: payments[id - 1].partyId, direction: 'issued', chequeNumber: String(id), amount: 1, chequeDate: day(1), status: ['pending', 'cleared', 'bounced'][pick(3)], createdAt: day(0) });
       }
     }
-    await db.purchaseLots.bulkAdd(lots as never[]);
-    await db.payments.bulkAdd(payments as never[]);
-    await db.cheques.bulkAdd(cheques as never[]);
-    for (const vendor of [1, 2, 3]) await syncPurchaseLotPaidAmounts(vendor);
-    const stored = await db.purchaseLots.orderBy('id').toArray();
+    await shop().purchaseLots.bulkAdd(lots as never[]);
+    await shop().payments.bulkAdd(payments as never[]);
+    await shop().cheques.bulkAdd(cheques as never[]);
+    for (const vendor of [1, 2, 3]) await syncPurchaseLotPaidAmounts(shop(), vendor);
+    const stored = await shop().purchaseLots.orderBy('id').toArray();
 
     const { lots: computed } = recomputeLotPaidAmounts(lots, payments, cheques, new Set([1, 2, 3]));
     expect(computed.map((lot) => lot.paidAmount)).toEqual(stored.map((lot) => lot.paidAmount));
@@ -55,10 +45,10 @@ describe('recomputeLotPaidAmounts', () => {
       { id: 2, lotNumber: 'LOT-2', partyId: 1, date: day(1), totalAmount: 500, paidAmount: 0, lotType: 'phones', createdAt: day(0) },
     ];
     const payments: Row[] = [0.1, 0.2].map((amount, i) => ({ id: i + 1, partyId: 1, type: 'payment_out', amount, method: 'cash', date: day(0), createdAt: day(0) }));
-    await db.purchaseLots.bulkAdd(lots as never[]);
-    await db.payments.bulkAdd(payments as never[]);
-    await syncPurchaseLotPaidAmounts(1);
-    const stored = await db.purchaseLots.orderBy('id').toArray();
+    await shop().purchaseLots.bulkAdd(lots as never[]);
+    await shop().payments.bulkAdd(payments as never[]);
+    await syncPurchaseLotPaidAmounts(shop(), 1);
+    const stored = await shop().purchaseLots.orderBy('id').toArray();
     expect(stored.map((lot) => lot.paidAmount)).toEqual([0.1, 0.2]);
 
     const { lots: computed } = recomputeLotPaidAmounts(lots, payments, [], new Set([1]));
@@ -81,7 +71,7 @@ describe('recomputeLotPaidAmounts', () => {
 });
 
 describe('recomputeRepairJobStats', () => {
-  withFreshShopDatabase();
+  const shop = withFreshShopDatabase();
 
   it.each([
     ['nothing delivered', ['pending', 'pending'], 'pending'],
@@ -100,10 +90,10 @@ describe('recomputeRepairJobStats', () => {
       status,
       ...(status === 'completed' ? { laborCharge: 100 * (i + 1), partsCost: 10, totalBill: 100 * (i + 1) + 10 } : {}),
     }));
-    await db.repairJobs.add(job as never);
-    await db.repairJobUnits.bulkAdd(units as never[]);
-    await refreshRepairJobStats(1);
-    const { dateCompleted: storedDate, ...stored } = (await db.repairJobs.get(1))!;
+    await shop().repairJobs.add(job as never);
+    await shop().repairJobUnits.bulkAdd(units as never[]);
+    await refreshRepairJobStats(shop(), 1);
+    const { dateCompleted: storedDate, ...stored } = (await shop().repairJobs.get(1))!;
 
     const now = day(9);
     const { jobs } = recomputeRepairJobStats([job], units, new Set([1]), now);

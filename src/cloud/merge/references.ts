@@ -1,8 +1,9 @@
 // What ties the rows of a shop copy together: which fields hold ids of which table, which rows carry
 // document numbers made from their ids, and which texts name those numbers. The merge uses this to
 // give a computer's new rows new ids and numbers without breaking a single reference.
-import { formatDocumentNumber } from '../data/numbering';
-import type { SyncTableName } from './snapshot';
+import { formatDocumentNumber } from '../../data/numbering';
+import { escapeRegExp } from '../../data/text';
+import { SYNC_TABLES, type SyncTableName } from '../snapshot';
 
 export type Row = Record<string, unknown>;
 
@@ -71,6 +72,13 @@ export const LINE_IDENTITY: Readonly<Partial<Record<SyncTableName, { parent: str
   workOrderPartLines: { parent: 'workOrderId', fields: ['partId', 'quantitySent'] },
 };
 
+/** Tables of lines, matched after their head rows. */
+export const LINE_TABLES = Object.keys(LINE_IDENTITY) as SyncTableName[];
+/** Tables whose rows are keyed by id and carry `createdAt`. */
+export const HEAD_TABLES = SYNC_TABLES.filter((table) => table !== 'settings' && !LINE_TABLES.includes(table));
+/** Tables merged row by row under their ids (the settings merge by key). */
+export const ROW_TABLES = SYNC_TABLES.filter((table) => table !== 'settings');
+
 /** Text fields (and the line description) that may name a document by its number. */
 export const NUMBER_TEXT_FIELDS: readonly string[] = ['notes', 'reference', 'description', 'reason', 'adjustmentNote'];
 
@@ -109,10 +117,6 @@ export function parseSeriesNumber(series: NumberSeries, text: unknown): number |
   if (typeof text !== 'string' || !text.startsWith(series.prefix)) return null;
   const digits = text.slice(series.prefix.length);
   return /^\d+$/.test(digits) ? Number(digits) : null;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billsByIdOf, originalRefTarget, rewriteNumberText } from './mergeIds';
+import { billsByIdOf, originalRefTarget, rewriteNumberText } from './references';
 
 describe('rewriteNumberText', () => {
   const renames = new Map([
