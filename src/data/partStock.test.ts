@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordOpeningStock, recordPartsPurchase, type PartsPurchaseInput } from './partStock';
+import { recordOpeningStock, recordPartsPurchase, type PartsPurchaseInput, type PartsPurchaseLine } from './partStock';
 import { withFreshShopDatabase } from '../test/shopDb';
 
 const shop = withFreshShopDatabase();
@@ -140,6 +140,35 @@ describe('recordPartsPurchase', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it.each<[string, Partial<PartsPurchaseLine>, string]>([
+    ['a zero quantity', { quantity: 0 }, 'Quantity must be positive'],
+    ['a negative quantity', { quantity: -3 }, 'Quantity must be positive'],
+    ['a quantity that is not a number', { quantity: Number.NaN }, 'Quantity must be positive'],
+    ['an endless quantity', { quantity: Number.POSITIVE_INFINITY }, 'Quantity must be positive'],
+    ['a quantity given as text', { quantity: '2' as unknown as number }, 'Quantity must be positive'],
+    ['a negative price', { pricePerUnit: -1 }, 'Price must be a number of 0 or more'],
+    ['a price that is not a number', { pricePerUnit: Number.NaN }, 'Price must be a number of 0 or more'],
+    ['an endless price', { pricePerUnit: Number.POSITIVE_INFINITY }, 'Price must be a number of 0 or more'],
+    ['a missing price', { pricePerUnit: undefined as unknown as number }, 'Price must be a number of 0 or more'],
+  ])('refuses a line with %s, after a good line, before writing anything', async (_name, bad, message) => {
+    const vendorId = await addVendor();
+    const partId = await addPart('Panel', 4, 90);
+    const before = await snapshot();
+    const lines = [
+      { partId, quantity: 2, pricePerUnit: 100 },
+      { partId, quantity: 1, pricePerUnit: 100, ...bad },
+    ];
+    await expect(recordPartsPurchase(shop(), { vendorId, date: purchaseDate, lines, paidAmount: 100 })).rejects.toThrow(message);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('takes a free line at price 0', async () => {
+    const vendorId = await addVendor();
+    const partId = await addPart('Sticker');
+    await recordPartsPurchase(shop(), { vendorId, date: purchaseDate, lines: [{ partId, quantity: 10, pricePerUnit: 0 }], paidAmount: 0 });
+    expect(await shop().parts.get(partId)).toMatchObject({ stockQuantity: 10, buyPricePerUnit: 0 });
+  });
+
   it('leaves nothing behind when a write fails part-way', async () => {
     const vendorId = await addVendor();
     const partId = await addPart('Panel', 4, 90);
@@ -177,12 +206,15 @@ describe('recordOpeningStock', () => {
   });
 
   it.each([
-    ['a missing part', 50, 1, 'Part not found'],
-    ['a zero quantity', 0, 0, 'Quantity must be positive'],
-    ['a negative quantity', 0, -2, 'Quantity must be positive'],
-  ])('refuses %s', async (_name, offset, quantity, message) => {
+    ['a missing part', 50, 1, 80, 'Part not found'],
+    ['a zero quantity', 0, 0, 80, 'Quantity must be positive'],
+    ['a negative quantity', 0, -2, 80, 'Quantity must be positive'],
+    ['an endless quantity', 0, Number.POSITIVE_INFINITY, 80, 'Quantity must be positive'],
+    ['a negative price', 0, 1, -80, 'Price must be a number of 0 or more'],
+    ['a price that is not a number', 0, 1, Number.NaN, 'Price must be a number of 0 or more'],
+  ])('refuses %s', async (_name, offset, quantity, pricePerUnit, message) => {
     const partId = await addPart('Back Glass', 1, 50);
-    await expect(recordOpeningStock(shop(), { partId: partId + offset, quantity, pricePerUnit: 80 })).rejects.toThrow(message);
+    await expect(recordOpeningStock(shop(), { partId: partId + offset, quantity, pricePerUnit })).rejects.toThrow(message);
     expect(await shop().parts.get(partId)).toMatchObject({ stockQuantity: 1, buyPricePerUnit: 50 });
     expect(await shop().partTransactions.count()).toBe(0);
   });
