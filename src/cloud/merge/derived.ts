@@ -2,33 +2,20 @@
 // counts and totals of a bulk repair job. A merge can bring the sources of these from two computers,
 // so it computes them again over the merged copy, by the same rules as the database services
 // (`syncPurchaseLotPaidAmounts` and `refreshRepairJobStats`), but on rows in memory.
-import { roundMoney } from '../../data/money';
+import { uncountedPaymentIds } from '../../data/chequeRules';
+import { allocateVendorLotPayments, countedPaidOutByVendor } from '../../data/lotAllocation';
 import { bulkJobFigures, type BulkJobUnitFigures } from '../../data/repairJobs';
+import type { Cheque, Payment } from '../../data/types';
 import type { SyncTableName } from '../snapshot';
 import type { Row } from './references';
 import type { CopiesByTable } from './renumber';
 import { changedVersions } from './rows';
 
-const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-function timeOf(value: unknown): number {
-  const time = value instanceof Date ? value.getTime() : typeof value === 'string' ? Date.parse(value) : Number.NaN;
-  return Number.isNaN(time) ? 0 : time;
-}
-
-/** Payments that do not count: named by a pending or bounced cheque. */
-function uncountedPaymentIds(cheques: readonly Row[]): Set<number> {
-  const ids = new Set<number>();
-  for (const cheque of cheques) {
-    if (cheque.status === 'pending' || cheque.status === 'bounced') ids.add(cheque.paymentId as number);
-  }
-  return ids;
-}
-
 /**
  * The paid amount of every lot of the given vendors: each vendor's counted payments out pay its
- * oldest lots first (lots of one date in id order). Gives the lot ids whose paid amount changed, and
- * the lots with the new amounts (a new list; rows that change are copied).
+ * oldest lots first (lots of one date in id order), by the allocation the lot service uses. Gives
+ * the lot ids whose paid amount changed, and the lots with the new amounts (a new list; rows that
+ * change are copied).
  */
 export function recomputeLotPaidAmounts(
   lots: readonly Row[],
@@ -37,25 +24,10 @@ export function recomputeLotPaidAmounts(
   vendorIds: ReadonlySet<number>,
 ): { lots: Row[]; changed: number[] } {
   if (vendorIds.size === 0) return { lots: [...lots], changed: [] };
-  const uncounted = uncountedPaymentIds(cheques);
-  const pools = new Map<number, number>();
-  for (const payment of payments) {
-    const vendor = payment.partyId as number;
-    if (!vendorIds.has(vendor) || payment.type !== 'payment_out' || uncounted.has(payment.id as number)) continue;
-    pools.set(vendor, (pools.get(vendor) ?? 0) + amount(payment.amount));
-  }
-  const ordered = lots
-    .filter((lot) => vendorIds.has(lot.partyId as number))
-    .sort((a, b) => timeOf(a.date) - timeOf(b.date) || (a.id as number) - (b.id as number));
-  const paid = new Map<number, number>();
-  for (const lot of ordered) {
-    const vendor = lot.partyId as number;
-    const left = roundMoney(pools.get(vendor) ?? 0);
-    const share = Math.max(0, Math.min(left, amount(lot.totalAmount)));
-    // Rounded as the service does, or paisa amounts leave float residue in the paid figures.
-    pools.set(vendor, roundMoney(left - share));
-    paid.set(lot.id as number, share);
-  }
+  const uncounted = uncountedPaymentIds(cheques as unknown as Cheque[]);
+  const vendorPayments = payments.filter((payment) => vendorIds.has(payment.partyId as number)) as unknown as Payment[];
+  const vendorLots = lots.filter((lot) => vendorIds.has(lot.partyId as number)) as unknown as { id: number; partyId: number; date: unknown; totalAmount: unknown }[];
+  const paid = allocateVendorLotPayments(vendorLots, countedPaidOutByVendor(vendorPayments, uncounted));
   const changed: number[] = [];
   const out = lots.map((lot) => {
     const share = paid.get(lot.id as number);
