@@ -17,7 +17,8 @@ const BALANCE_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'pay
  * never mixes two states of the shop. Inside a caller's transaction it joins it (which must hold them).
  */
 export function readingTables<T>(shop: ShopTables, names: readonly ShopTableName[], work: () => Promise<T>): Promise<T> {
-  return shop.parties.db.transaction('r', names.map((name) => shop[name]), work);
+  // An async scope, so Dexie keeps the transaction across the native awaits inside (as runSave does).
+  return shop.parties.db.transaction('r', names.map((name) => shop[name]), async () => work());
 }
 
 /** The uncounted cheques of the shop, one index read per status. */

@@ -1,7 +1,8 @@
 // The parts catalog (category, company, model of the phone a part fits): seeding, adding entries,
 // and the names, path and search text of a part.
-import { db, type ShopTables } from './db';
-import { CATALOG_PATH_SEPARATOR, NO_CATALOG_NAME } from './phoneCatalogReaders';
+import { CATALOG_PATH_SEPARATOR, catalogNameCheck, catalogNameMap, NO_CATALOG_NAME } from './phoneCatalogReaders';
+import { runSave } from './save';
+import type { ShopTables } from './tables';
 import type { Part, PartCategory, PartCompany, PartModel } from './types';
 
 export type { PhoneCatalogSelection } from './phoneCatalogReaders';
@@ -83,70 +84,79 @@ const seedingTasks = new WeakMap<object, Promise<void>>();
 
 /**
  * Seeds default categories (only into an empty category table) and missing default companies, once
- * per open shop database; every call waits for that one task. A failed task stays failed for the
- * handle, so callers that do not wait should ignore its failure.
+ * per open shop database, in one save; every call waits for that one task. A failed task stays
+ * failed for the handle, so callers that do not wait should ignore its failure.
  */
-export function ensurePartsCatalogSeeded(tables: ShopTables = db): Promise<void> {
-  const key = tables.partCategories;
-  let task = seedingTasks.get(key);
+export function ensurePartsCatalogSeeded(shop: ShopTables): Promise<void> {
+  const handle = shop.partCategories.db;
+  let task = seedingTasks.get(handle);
   if (!task) {
-    // An async callback, so Dexie keeps the transaction alive across the awaits inside.
-    task = tables.partCategories.db.transaction('rw', [tables.partCategories, tables.partCompanies], async () => {
-      await seedPartsCatalog(tables);
-    });
-    seedingTasks.set(key, task);
+    task = runSave(shop, { tables: ['partCategories', 'partCompanies'], write: () => seedPartsCatalog(shop) }).then(() => undefined);
+    seedingTasks.set(handle, task);
   }
   return task;
 }
 
 // ---- adding entries ----
 
-export async function addPartCategory(name: string, tables: ShopTables = db): Promise<number> {
-  const trimmed = (name ?? '').trim();
-  if (!trimmed) throw new Error('Category name required');
-  const existing = await tables.partCategories.where('name').equals(trimmed).first();
-  if (existing) return existing.id;
-  const last = await tables.partCategories.orderBy('sortOrder').last();
-  const sortOrder = last ? last.sortOrder + 1 : 1;
-  return tables.partCategories.add({ name: trimmed, sortOrder, createdAt: new Date() } as PartCategory);
+export async function addPartCategory(shop: ShopTables, name: string): Promise<number> {
+  const saved = await runSave(shop, {
+    tables: ['partCategories'],
+    check: catalogNameCheck(name, 'Category name required'),
+    write: async () => {
+      const trimmed = name.trim();
+      const existing = await shop.partCategories.where('name').equals(trimmed).first();
+      if (existing) return existing.id;
+      const last = await shop.partCategories.orderBy('sortOrder').last();
+      const sortOrder = last ? last.sortOrder + 1 : 1;
+      return shop.partCategories.add({ name: trimmed, sortOrder, createdAt: new Date() } as PartCategory);
+    },
+  });
+  return saved.value;
 }
 
 /** Companies match exactly, letter case included. */
-export async function addPartCompany(name: string, tables: ShopTables = db): Promise<number> {
-  const trimmed = (name ?? '').trim();
-  if (!trimmed) throw new Error('Company name required');
-  const existing = await tables.partCompanies.where('name').equals(trimmed).first();
-  if (existing) return existing.id;
-  return tables.partCompanies.add({ name: trimmed, createdAt: new Date() } as PartCompany);
+export async function addPartCompany(shop: ShopTables, name: string): Promise<number> {
+  const saved = await runSave(shop, {
+    tables: ['partCompanies'],
+    check: catalogNameCheck(name, 'Company name required'),
+    write: async () => {
+      const trimmed = name.trim();
+      const existing = await shop.partCompanies.where('name').equals(trimmed).first();
+      if (existing) return existing.id;
+      return shop.partCompanies.add({ name: trimmed, createdAt: new Date() } as PartCompany);
+    },
+  });
+  return saved.value;
 }
 
 /** Models of one company match in any letter case. */
-export async function addPartModel(companyId: number, name: string, tables: ShopTables = db): Promise<number> {
-  const trimmed = (name ?? '').trim();
-  if (!trimmed) throw new Error('Model name required');
-  const key = trimmed.toLowerCase();
-  const models = await tables.partModels.where('companyId').equals(companyId).toArray();
-  const existing = models.find((m) => (m.name ?? '').toLowerCase() === key);
-  if (existing) return existing.id;
-  return tables.partModels.add({ companyId, name: trimmed, createdAt: new Date() } as PartModel);
+export async function addPartModel(shop: ShopTables, companyId: number, name: string): Promise<number> {
+  const saved = await runSave(shop, {
+    tables: ['partModels'],
+    check: catalogNameCheck(name, 'Model name required'),
+    write: async () => {
+      const trimmed = name.trim();
+      const key = trimmed.toLowerCase();
+      const models = await shop.partModels.where('companyId').equals(companyId).toArray();
+      const existing = models.find((m) => (m.name ?? '').toLowerCase() === key);
+      if (existing) return existing.id;
+      return shop.partModels.add({ companyId, name: trimmed, createdAt: new Date() } as PartModel);
+    },
+  });
+  return saved.value;
 }
 
 // ---- names of a part ----
 
 type CatalogPart = Pick<Part, 'name' | 'category'> & Partial<Pick<Part, 'categoryId' | 'companyId' | 'modelId'>>;
 
-function nameMap(rows: ReadonlyArray<{ id?: number; name: string }>): Map<number, string> {
-  const map = new Map<number, string>();
-  for (const row of rows) if (row.id != null) map.set(row.id, row.name);
-  return map;
-}
-
 export function buildPartCatalogMaps(
   categories: ReadonlyArray<Partial<PartCategory> & { name: string }>,
   companies: ReadonlyArray<Partial<PartCompany> & { name: string }>,
   models: ReadonlyArray<Partial<PartModel> & { name: string }>,
 ): PartCatalogMaps {
-  return { categoryMap: nameMap(categories), companyMap: nameMap(companies), modelMap: nameMap(models) };
+  return { categoryMap: catalogNameMap(categories), companyMap: catalogNameMap(companies), modelMap: catalogNameMap(models) };
 }
 
 export function partCategoryName(part: CatalogPart, maps: PartCatalogMaps): string {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Dexie from 'dexie';
-import { db, ShopDatabase } from './db';
+import { createShopDatabase } from './openShop';
 import { openVersion12Database } from './fixtures/historicSchemas';
 import { withFreshShopDatabase } from '../test/shopDb';
 import {
@@ -160,82 +160,82 @@ describe('readers', () => {
 });
 
 describe('catalog writes', () => {
-  withFreshShopDatabase();
+  const shop = withFreshShopDatabase();
 
   it('adds companies, models and variants without duplicates', async () => {
-    const samsung = await addPhoneCompany(' Samsung ');
-    expect(await addPhoneCompany('samsung')).toBe(samsung);
-    expect((await db.phoneCompanies.get(samsung))?.name).toBe('Samsung');
-    const a52 = await addPhoneModel(samsung, 'a52');
-    expect(await addPhoneModel(samsung, ' A52 ')).toBe(a52);
-    const other = await addPhoneCompany('Oppo');
-    expect(await addPhoneModel(other, 'A52')).not.toBe(a52);
-    const v = await addPhoneVariant(a52, '8/128');
-    expect(await addPhoneVariant(a52, '8/128 ')).toBe(v);
-    await expect(addPhoneCompany('  ')).rejects.toThrow('Company name required');
-    await expect(addPhoneModel(samsung, '')).rejects.toThrow('Model name required');
-    await expect(addPhoneVariant(a52, ' ')).rejects.toThrow('Variant name required');
+    const samsung = await addPhoneCompany(shop(), ' Samsung ');
+    expect(await addPhoneCompany(shop(), 'samsung')).toBe(samsung);
+    expect((await shop().phoneCompanies.get(samsung))?.name).toBe('Samsung');
+    const a52 = await addPhoneModel(shop(), samsung, 'a52');
+    expect(await addPhoneModel(shop(), samsung, ' A52 ')).toBe(a52);
+    const other = await addPhoneCompany(shop(), 'Oppo');
+    expect(await addPhoneModel(shop(), other, 'A52')).not.toBe(a52);
+    const v = await addPhoneVariant(shop(), a52, '8/128');
+    expect(await addPhoneVariant(shop(), a52, '8/128 ')).toBe(v);
+    await expect(addPhoneCompany(shop(), '  ')).rejects.toThrow('Company name required');
+    await expect(addPhoneModel(shop(), samsung, '')).rejects.toThrow('Model name required');
+    await expect(addPhoneVariant(shop(), a52, ' ')).rejects.toThrow('Variant name required');
   });
 
   it('seeds the default brands in order, once, even when called twice at once', async () => {
-    await Promise.all([ensurePhoneCatalogSeeded(), ensurePhoneCatalogSeeded()]);
-    await ensurePhoneCatalogSeeded();
-    const names = (await db.phoneCompanies.orderBy('id').toArray()).map((c) => c.name);
+    await Promise.all([ensurePhoneCatalogSeeded(shop()), ensurePhoneCatalogSeeded(shop())]);
+    await ensurePhoneCatalogSeeded(shop());
+    const names = (await shop().phoneCompanies.orderBy('id').toArray()).map((c) => c.name);
     expect(names).toEqual([...DEFAULT_PHONE_COMPANIES]);
   });
 
   it('keeps an existing brand in other letter case and merges duplicates first', async () => {
-    await db.phoneCompanies.bulkAdd([
+    await shop().phoneCompanies.bulkAdd([
       { name: 'apple', createdAt: t },
       { name: ' APPLE', createdAt: t },
     ] as never);
-    await ensurePhoneCatalogSeeded();
-    const names = (await db.phoneCompanies.toArray()).map((c) => c.name);
+    await ensurePhoneCatalogSeeded(shop());
+    const names = (await shop().phoneCompanies.toArray()).map((c) => c.name);
     expect(names.filter((n) => n.trim().toLowerCase() === 'apple')).toEqual(['apple']);
     expect(names).toHaveLength(18);
   });
 
   it('merges a duplicate company: models, variants, units and lot items move to the kept rows', async () => {
-    await db.phoneCompanies.bulkAdd([
+    await shop().phoneCompanies.bulkAdd([
       { id: 3, name: 'Samsung', createdAt: t },
       { id: 9, name: ' samsung', createdAt: t },
     ] as never);
-    await db.phoneModels.bulkAdd([
+    await shop().phoneModels.bulkAdd([
       { id: 30, companyId: 3, name: 'A52', createdAt: t },
       { id: 90, companyId: 9, name: 'a52 ', createdAt: t },
       { id: 91, companyId: 9, name: 'S23', createdAt: t },
     ] as never);
-    await db.phoneVariants.bulkAdd([
+    await shop().phoneVariants.bulkAdd([
       { id: 1, modelId: 30, name: '8/128', createdAt: t },
       { id: 2, modelId: 90, name: '8/128', createdAt: t },
     ] as never);
-    await db.units.bulkAdd([
+    await shop().units.bulkAdd([
       unit({ id: 1, companyId: 9, modelId: 90, variantId: 2, modelName: 'A52' }),
       unit({ id: 2, companyId: 9, modelId: 91, modelName: 'S23' }),
       unit({ id: 3, companyId: 9, modelId: 0, modelName: 'odd' }),
     ]);
-    await db.lotItems.bulkAdd([
+    await shop().lotItems.bulkAdd([
       { id: 1, lotId: 1, modelName: 'A52', quantity: 1, pricePerUnit: 1, companyId: 9, modelId: 90 },
       { id: 2, lotId: 1, modelName: 'S23', quantity: 1, pricePerUnit: 1, companyId: 9, modelId: 91 },
     ]);
 
-    await repairDuplicatePhoneCompanies();
+    await repairDuplicatePhoneCompanies(shop());
 
-    expect((await db.phoneCompanies.toArray()).map((c) => c.id)).toEqual([3]);
-    const models = await db.phoneModels.orderBy('id').toArray();
+    expect((await shop().phoneCompanies.toArray()).map((c) => c.id)).toEqual([3]);
+    const models = await shop().phoneModels.orderBy('id').toArray();
     expect(models.map((m) => [m.id, m.companyId])).toEqual([
       [30, 3],
       [91, 3],
     ]);
     // Variants moved onto one model are not merged among themselves.
-    expect((await db.phoneVariants.toArray()).map((v) => v.modelId)).toEqual([30, 30]);
-    const units = await db.units.orderBy('id').toArray();
+    expect((await shop().phoneVariants.toArray()).map((v) => v.modelId)).toEqual([30, 30]);
+    const units = await shop().units.orderBy('id').toArray();
     expect(units.map((u) => [u.companyId, u.modelId, u.variantId])).toEqual([
       [3, 30, 2],
       [3, 91, undefined],
       [3, 0, undefined],
     ]);
-    const items = await db.lotItems.orderBy('id').toArray();
+    const items = await shop().lotItems.orderBy('id').toArray();
     expect(items.map((i) => [i.companyId, i.modelId])).toEqual([
       [3, 30],
       [3, 91],
@@ -245,7 +245,7 @@ describe('catalog writes', () => {
   it('logs a failed repair and a failed seeding instead of failing the caller', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const broken = new ShopDatabase('never-opened-' + Date.now());
+      const broken = createShopDatabase('never-opened-' + Date.now());
       broken.close({ disableAutoOpen: true });
       await expect(repairDuplicatePhoneCompanies(broken)).resolves.toBeUndefined();
       await expect(ensurePhoneCatalogSeeded(broken)).resolves.toBeUndefined();
@@ -260,11 +260,11 @@ describe('catalog writes', () => {
   });
 
   it('binds a seeding run to the database it started on', async () => {
-    const other = new ShopDatabase('catalog-other-' + Date.now());
+    const other = createShopDatabase('catalog-other-' + Date.now());
     try {
-      await Promise.all([ensurePhoneCatalogSeeded(), ensurePhoneCatalogSeeded(other)]);
+      await Promise.all([ensurePhoneCatalogSeeded(shop()), ensurePhoneCatalogSeeded(other)]);
       expect(await other.phoneCompanies.count()).toBe(18);
-      expect(await db.phoneCompanies.count()).toBe(18);
+      expect(await shop().phoneCompanies.count()).toBe(18);
     } finally {
       other.close();
       await Dexie.delete(other.name);
@@ -272,28 +272,28 @@ describe('catalog writes', () => {
   });
 
   it('repairs the catalog from synced units and phone-lot lines, the last row winning', async () => {
-    await db.purchaseLots.bulkAdd([
+    await shop().purchaseLots.bulkAdd([
       { id: 1, lotNumber: 'LOT-0001', partyId: 1, date: t, totalAmount: 0, paidAmount: 0, lotType: 'phones', createdAt: t },
       { id: 2, lotNumber: 'PART-0001', partyId: 1, date: t, totalAmount: 0, paidAmount: 0, lotType: 'parts', createdAt: t },
     ]);
-    await db.phoneModels.add({ id: 50, companyId: 1, name: 'old name', createdAt: t });
-    await db.units.bulkAdd([
+    await shop().phoneModels.add({ id: 50, companyId: 1, name: 'old name', createdAt: t });
+    await shop().units.bulkAdd([
       unit({ id: 1, companyId: 0, modelId: 40, modelName: ' Galaxy S24 ' }),
       unit({ id: 2, companyId: 0, modelId: 50, modelName: 'Pixel 8' }),
     ]);
-    await db.lotItems.bulkAdd([
+    await shop().lotItems.bulkAdd([
       { id: 1, lotId: 1, modelName: 'Pixel 8 Pro', quantity: 1, pricePerUnit: 1, modelId: 50 },
       { id: 2, lotId: 2, modelName: 'Battery', quantity: 1, pricePerUnit: 1, modelId: 60 },
     ]);
 
-    await repairPhoneCatalogFromSyncedRows();
+    await repairPhoneCatalogFromSyncedRows(shop());
 
-    const companies = new Map((await db.phoneCompanies.toArray()).map((c) => [c.name, c.id]));
-    expect(await db.phoneModels.get(40)).toMatchObject({ name: 'Galaxy S24', companyId: companies.get('Samsung') });
-    expect(await db.phoneModels.get(50)).toMatchObject({ name: 'Pixel 8 Pro', companyId: companies.get('Google') });
-    expect(await db.phoneModels.get(60)).toBeUndefined();
+    const companies = new Map((await shop().phoneCompanies.toArray()).map((c) => [c.name, c.id]));
+    expect(await shop().phoneModels.get(40)).toMatchObject({ name: 'Galaxy S24', companyId: companies.get('Samsung') });
+    expect(await shop().phoneModels.get(50)).toMatchObject({ name: 'Pixel 8 Pro', companyId: companies.get('Google') });
+    expect(await shop().phoneModels.get(60)).toBeUndefined();
     // New models take ids above the carried ones.
-    expect(await addPhoneModel(companies.get('Apple')!, 'iPhone 15')).toBeGreaterThan(50);
+    expect(await addPhoneModel(shop(), companies.get('Apple')!, 'iPhone 15')).toBeGreaterThan(50);
   });
 });
 
@@ -326,7 +326,7 @@ describe('version-13 upgrade', () => {
     ]);
     old.close();
 
-    const shop = new ShopDatabase(name);
+    const shop = createShopDatabase(name);
     opened.push(shop);
     await shop.open();
 
@@ -357,7 +357,7 @@ describe('version-13 upgrade', () => {
 describe('backfill on given tables', () => {
   it('works on the tables it is handed, not the open database', async () => {
     const name = 'catalog-direct-' + Date.now();
-    const shop = new ShopDatabase(name);
+    const shop = createShopDatabase(name);
     try {
       await shop.open();
       await shop.units.add(unit({ id: 1, modelName: 'Redmi Note 12' }));

@@ -1,7 +1,9 @@
 // The phone catalog (company, model, variant): seeding, adding without duplicates, merging
 // duplicate brands, and linking units and lot items to catalog entries.
-import { db, type ShopTables } from './db';
-import { inferCompanyName, normaliseCatalogName } from './phoneCatalogReaders';
+import { catalogNameCheck, inferCompanyName, normaliseCatalogName } from './phoneCatalogReaders';
+import { runSave } from './save';
+import type { ShopTableName } from './schema';
+import type { ShopTables } from './tables';
 import type { LotItem, PhoneCompany, PhoneModel, PhoneVariant, Unit } from './types';
 
 export * from './phoneCatalogReaders';
@@ -27,46 +29,46 @@ export const DEFAULT_PHONE_COMPANIES = [
   'Other',
 ] as const;
 
+/** Every table the catalog's merges, seeding and repairs write. */
+const CATALOG_TABLES = ['phoneCompanies', 'phoneModels', 'phoneVariants', 'units', 'lotItems', 'purchaseLots'] as const satisfies readonly ShopTableName[];
+
 /**
- * Where catalog work writes, and how several writes are made one: on an open database they run in
- * one read-write transaction; inside a database upgrade they already are, and a new transaction
+ * Where catalog work writes, and how several writes are made one: on an open database each piece is
+ * one save; inside a database upgrade the writes already are in its transaction, and a new one
  * would wait for the very open that is running the upgrade.
  */
 interface CatalogScope {
   tables: ShopTables;
-  together<T>(work: () => Promise<T>): Promise<T>;
+  together(names: readonly ShopTableName[], work: () => Promise<void>): Promise<void>;
 }
 
-function openScope(tables: ShopTables): CatalogScope {
-  const touched = [
-    tables.phoneCompanies,
-    tables.phoneModels,
-    tables.phoneVariants,
-    tables.units,
-    tables.lotItems,
-    tables.purchaseLots,
-  ];
-  return { tables, together: (work) => tables.phoneCompanies.db.transaction('rw', touched, work) };
+function openScope(shop: ShopTables): CatalogScope {
+  return {
+    tables: shop,
+    together: async (names, work) => {
+      await runSave(shop, { tables: names, write: work });
+    },
+  };
 }
 
 function upgradeScope(tables: ShopTables): CatalogScope {
-  return { tables, together: (work) => work() };
+  return { tables, together: (_names, work) => work() };
 }
 
 // ---- adding entries ----
 
-export async function addPhoneCompany(name: string, tables: ShopTables = db): Promise<number> {
+/** The company of that name (trimmed, any case), added when missing; inside the caller's writes. */
+async function findOrAddCompany(tables: ShopTables, name: string): Promise<number> {
   const key = normaliseCatalogName(name);
-  if (!key) throw new Error('Company name required');
   const companies = await tables.phoneCompanies.toArray();
   const existing = companies.find((c) => normaliseCatalogName(c.name) === key);
   if (existing) return existing.id;
   return tables.phoneCompanies.add({ name: name.trim(), createdAt: new Date() } as PhoneCompany);
 }
 
-export async function addPhoneModel(companyId: number, name: string, tables: ShopTables = db): Promise<number> {
-  const trimmed = (name ?? '').trim();
-  if (!trimmed) throw new Error('Model name required');
+/** The company's model of that name (trimmed, any case), added when missing; inside the caller's writes. */
+async function findOrAddModel(tables: ShopTables, companyId: number, name: string): Promise<number> {
+  const trimmed = name.trim();
   const key = trimmed.toLowerCase();
   const models = await tables.phoneModels.where('companyId').equals(companyId).toArray();
   const existing = models.find((m) => (m.name ?? '').toLowerCase() === key);
@@ -74,14 +76,38 @@ export async function addPhoneModel(companyId: number, name: string, tables: Sho
   return tables.phoneModels.add({ companyId, name: trimmed, createdAt: new Date() } as PhoneModel);
 }
 
-export async function addPhoneVariant(modelId: number, name: string, tables: ShopTables = db): Promise<number> {
-  const trimmed = (name ?? '').trim();
-  if (!trimmed) throw new Error('Variant name required');
-  const key = trimmed.toLowerCase();
-  const variants = await tables.phoneVariants.where('modelId').equals(modelId).toArray();
-  const existing = variants.find((v) => (v.name ?? '').toLowerCase() === key);
-  if (existing) return existing.id;
-  return tables.phoneVariants.add({ modelId, name: trimmed, createdAt: new Date() } as PhoneVariant);
+export async function addPhoneCompany(shop: ShopTables, name: string): Promise<number> {
+  const saved = await runSave(shop, {
+    tables: ['phoneCompanies'],
+    check: catalogNameCheck(name, 'Company name required'),
+    write: () => findOrAddCompany(shop, name),
+  });
+  return saved.value;
+}
+
+export async function addPhoneModel(shop: ShopTables, companyId: number, name: string): Promise<number> {
+  const saved = await runSave(shop, {
+    tables: ['phoneModels'],
+    check: catalogNameCheck(name, 'Model name required'),
+    write: () => findOrAddModel(shop, companyId, name),
+  });
+  return saved.value;
+}
+
+export async function addPhoneVariant(shop: ShopTables, modelId: number, name: string): Promise<number> {
+  const saved = await runSave(shop, {
+    tables: ['phoneVariants'],
+    check: catalogNameCheck(name, 'Variant name required'),
+    write: async () => {
+      const trimmed = name.trim();
+      const key = trimmed.toLowerCase();
+      const variants = await shop.phoneVariants.where('modelId').equals(modelId).toArray();
+      const existing = variants.find((v) => (v.name ?? '').toLowerCase() === key);
+      if (existing) return existing.id;
+      return shop.phoneVariants.add({ modelId, name: trimmed, createdAt: new Date() } as PhoneVariant);
+    },
+  });
+  return saved.value;
 }
 
 // ---- merging duplicate companies ----
@@ -101,7 +127,7 @@ async function mergeDuplicateCompanies(scope: CatalogScope): Promise<void> {
     const [kept, ...others] = [...group].sort((a, b) => a.id - b.id);
     for (const duplicate of others) {
       // Each brand folds into the kept one in a single transaction, so a failure leaves it whole.
-      await scope.together(async () => {
+      await scope.together(CATALOG_TABLES, async () => {
         const models = await tables.phoneModels.where('companyId').equals(duplicate.id).sortBy('id');
         for (const model of models) {
           const keptModels = await tables.phoneModels.where('companyId').equals(kept.id).toArray();
@@ -134,8 +160,8 @@ async function repairDuplicatesIn(scope: CatalogScope): Promise<void> {
 }
 
 /** Merges companies whose trimmed, lower-cased names are equal into the one with the lowest id. Never throws. */
-export function repairDuplicatePhoneCompanies(tables: ShopTables = db): Promise<void> {
-  return repairDuplicatesIn(openScope(tables));
+export function repairDuplicatePhoneCompanies(shop: ShopTables): Promise<void> {
+  return repairDuplicatesIn(openScope(shop));
 }
 
 // ---- seeding ----
@@ -144,37 +170,39 @@ async function seedIn(scope: CatalogScope): Promise<void> {
   try {
     await repairDuplicatesIn(scope);
     const { tables } = scope;
-    const present = new Set((await tables.phoneCompanies.toArray()).map((c) => normaliseCatalogName(c.name)));
-    const createdAt = new Date();
-    const missing: Array<Omit<PhoneCompany, 'id'>> = [];
-    for (const name of DEFAULT_PHONE_COMPANIES) {
-      const key = normaliseCatalogName(name);
-      if (present.has(key)) continue;
-      present.add(key);
-      missing.push({ name, createdAt });
-    }
-    if (missing.length > 0) await tables.phoneCompanies.bulkAdd(missing as PhoneCompany[]);
+    await scope.together(['phoneCompanies'], async () => {
+      const present = new Set((await tables.phoneCompanies.toArray()).map((c) => normaliseCatalogName(c.name)));
+      const createdAt = new Date();
+      const missing: Array<Omit<PhoneCompany, 'id'>> = [];
+      for (const name of DEFAULT_PHONE_COMPANIES) {
+        const key = normaliseCatalogName(name);
+        if (present.has(key)) continue;
+        present.add(key);
+        missing.push({ name, createdAt });
+      }
+      if (missing.length > 0) await tables.phoneCompanies.bulkAdd(missing as PhoneCompany[]);
+    });
   } catch (error) {
     console.error('ensurePhoneCatalogSeeded failed:', error);
   }
 }
 
-// The run in flight per database handle (keyed by its company table), so a run started on one shop's
-// database is never handed to a caller of another, and never writes into it.
+// The run in flight per database handle, so a run started on one shop's database is never handed
+// to a caller of another, and never writes into it.
 const seedingRuns = new WeakMap<object, Promise<void>>();
 
 /**
  * Merges duplicate companies and adds every missing default brand. Calls while a run is under way on
  * the same database share that run. Never throws; failures go to the log.
  */
-export function ensurePhoneCatalogSeeded(tables: ShopTables = db): Promise<void> {
-  const key = tables.phoneCompanies;
-  const running = seedingRuns.get(key);
+export function ensurePhoneCatalogSeeded(shop: ShopTables): Promise<void> {
+  const handle = shop.phoneCompanies.db;
+  const running = seedingRuns.get(handle);
   if (running) return running;
-  const run = seedIn(openScope(tables)).finally(() => {
-    if (seedingRuns.get(key) === run) seedingRuns.delete(key);
+  const run = seedIn(openScope(shop)).finally(() => {
+    if (seedingRuns.get(handle) === run) seedingRuns.delete(handle);
   });
-  seedingRuns.set(key, run);
+  seedingRuns.set(handle, run);
   return run;
 }
 
@@ -205,7 +233,7 @@ class CatalogResolver {
     const key = normaliseCatalogName(brand);
     let id = this.companies.get(key);
     if (id === undefined) {
-      id = await addPhoneCompany(brand, this.tables);
+      id = await findOrAddCompany(this.tables, brand);
       this.companies.set(key, id);
     }
     return id;
@@ -217,7 +245,7 @@ class CatalogResolver {
     const key = `${companyId}\u0000${text.toLowerCase()}`;
     let id = this.models.get(key);
     if (id === undefined) {
-      id = await addPhoneModel(companyId, text, this.tables);
+      id = await findOrAddModel(this.tables, companyId, text);
       this.models.set(key, id);
     }
     return id;
@@ -264,29 +292,31 @@ export async function backfillPhoneCatalogLinks(tables: ShopTables): Promise<voi
  * After records arrive from the cloud: every model id that units or phone-lot lines carry gets a
  * model row with their text and company (the last row handled wins). Failures are passed on.
  */
-export async function repairPhoneCatalogFromSyncedRows(tables: ShopTables = db): Promise<void> {
-  await ensurePhoneCatalogSeeded(tables);
-  const scope = openScope(tables);
-  await scope.together(async () => {
-    const resolver = await CatalogResolver.load(tables);
-    const partsLots = await partsLotIds(tables);
-    const models = new Map<number, PhoneModel>();
-    for (const model of await tables.phoneModels.toArray()) models.set(model.id, model);
-    const units = await tables.units.toArray();
-    const lines = (await tables.lotItems.toArray()).filter((item) => !partsLots.has(item.lotId));
-    for (const row of [...units, ...lines] as CatalogRow[]) {
-      const text = (row.modelName ?? '').trim();
-      if (!row.modelId || !text) continue;
-      const companyId = row.companyId ? row.companyId : await resolver.companyFor(text);
-      const model = models.get(row.modelId);
-      if (!model) {
-        const created: PhoneModel = { id: row.modelId, companyId, name: text, createdAt: new Date() };
-        await tables.phoneModels.add(created);
-        models.set(created.id, created);
-      } else if (model.name !== text || model.companyId !== companyId) {
-        await tables.phoneModels.update(model.id, { name: text, companyId });
-        models.set(model.id, { ...model, name: text, companyId });
+export async function repairPhoneCatalogFromSyncedRows(shop: ShopTables): Promise<void> {
+  await ensurePhoneCatalogSeeded(shop);
+  await runSave(shop, {
+    tables: CATALOG_TABLES,
+    write: async () => {
+      const resolver = await CatalogResolver.load(shop);
+      const partsLots = await partsLotIds(shop);
+      const models = new Map<number, PhoneModel>();
+      for (const model of await shop.phoneModels.toArray()) models.set(model.id, model);
+      const units = await shop.units.toArray();
+      const lines = (await shop.lotItems.toArray()).filter((item) => !partsLots.has(item.lotId));
+      for (const row of [...units, ...lines] as CatalogRow[]) {
+        const text = (row.modelName ?? '').trim();
+        if (!row.modelId || !text) continue;
+        const companyId = row.companyId ? row.companyId : await resolver.companyFor(text);
+        const model = models.get(row.modelId);
+        if (!model) {
+          const created: PhoneModel = { id: row.modelId, companyId, name: text, createdAt: new Date() };
+          await shop.phoneModels.add(created);
+          models.set(created.id, created);
+        } else if (model.name !== text || model.companyId !== companyId) {
+          await shop.phoneModels.update(model.id, { name: text, companyId });
+          models.set(model.id, { ...model, name: text, companyId });
+        }
       }
-    }
+    },
   });
 }

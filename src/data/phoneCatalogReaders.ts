@@ -61,7 +61,15 @@ export function normaliseCatalogName(name: string | undefined | null): string {
   return (name ?? '').trim().toLowerCase();
 }
 
-function nameMap(rows: ReadonlyArray<{ id?: number; name: string }>): Map<number, string> {
+/** A save's check that refuses a blank catalog name with the given text. */
+export function catalogNameCheck(name: string | undefined | null, message: string): () => void {
+  return () => {
+    if (!normaliseCatalogName(name)) throw new Error(message);
+  };
+}
+
+/** Row id to name; rows without an id are skipped. */
+export function catalogNameMap(rows: ReadonlyArray<{ id?: number; name: string }>): Map<number, string> {
   const map = new Map<number, string>();
   for (const row of rows) if (row.id != null) map.set(row.id, row.name);
   return map;
@@ -72,7 +80,7 @@ export function buildPhoneCatalogMaps(
   models: ReadonlyArray<Partial<PhoneModel> & { name: string }>,
   variants: ReadonlyArray<Partial<PhoneVariant> & { name: string }>,
 ): PhoneCatalogMaps {
-  return { companyMap: nameMap(companies), modelMap: nameMap(models), variantMap: nameMap(variants) };
+  return { companyMap: catalogNameMap(companies), modelMap: catalogNameMap(models), variantMap: catalogNameMap(variants) };
 }
 
 function lookup(map: Map<number, string>, id: number | undefined): string | undefined {
