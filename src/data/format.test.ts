@@ -178,6 +178,11 @@ describe('groupUnitsByModel', () => {
     expect(groups.find((g) => g.modelName === 'A')?.sentForWork).toBe(1);
   });
 
+  it('sums fractional costs to the paisa', () => {
+    const [group] = groupUnitsByModel([unit('C', 100.1, 'in_stock'), unit('C', 200.2, 'in_stock')]);
+    expect(group.totalValue).toBe(300.3);
+  });
+
   it('gives nothing for no units', () => {
     expect(groupUnitsByModel([])).toEqual([]);
   });

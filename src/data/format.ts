@@ -1,5 +1,6 @@
 // How money, numbers, dates, phone numbers and statuses are shown, the same on every screen and document.
 import { format as formatWithPattern } from 'date-fns';
+import { addMoney } from './money';
 import type { Unit } from './types';
 
 export const DEFAULT_APP_NAME = 'Quorvane';
@@ -152,7 +153,7 @@ export function groupUnitsByModel(units: readonly Unit[]): ModelGroup[] {
     }
     group.quantity += 1;
     group.units.push(unit);
-    group.totalValue += unit.totalCost;
+    group.totalValue = addMoney(group.totalValue, unit.totalCost);
     group[STATUS_COUNTER[unit.status] ?? 'other'] += 1;
   }
   const list = [...groups.values()];
