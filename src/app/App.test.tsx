@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
-import { createFakeAuthWorld, makeAccount, type FakeAuthWorld } from '../shell/testAuthServices';
+import { createFakeAuthWorld, makeAccount, type FakeAuthWorld } from '../test/authServices';
 import { THEME_STORAGE_KEY, ThemeProvider, useTheme } from '../shell/theme';
 import { TOAST_DURATION_MS, ToastProvider, useToast } from '../shell/toast';
 import { App } from './App';

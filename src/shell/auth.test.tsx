@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_TEXTS, AuthProvider, BACKGROUND_SYNC_MS, useAuth, type SignupForm } from './auth';
-import { createFakeAuthWorld, fakeHash, makeAccount, profileOf, type FakeAuthWorld } from './testAuthServices';
+import { createFakeAuthWorld, fakeHash, makeAccount, profileOf, type FakeAuthWorld } from '../test/authServices';
 
 let world: FakeAuthWorld;
 
@@ -14,6 +14,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  // Every shop call went to the open shop of its own client, and no shop was closed twice.
+  expect(world.misuses).toEqual([]);
 });
 
 /** Lets every pending promise of the provider settle. */
@@ -46,6 +48,7 @@ async function restoredShop() {
   return hook;
 }
 
+const TEMP = 'Tmp7kq2mXw9';
 const count = (prefix: string) => world.calls.filter((c) => c.startsWith(prefix)).length;
 
 function setVisibility(state: 'hidden' | 'visible') {
@@ -63,7 +66,7 @@ describe('restore at start', () => {
     expect(result.current.clientId).toBe('QV-11111111');
     expect(world.calls).toEqual([
       'getActiveSession',
-      'openTenantDatabase QV-11111111',
+      'openShop QV-11111111',
       'resetSyncHooks',
       'installSyncHooks QV-11111111',
       'applyAccountToShopSettings QV-11111111',
@@ -84,7 +87,7 @@ describe('restore at start', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     world.accounts.push({ ...makeAccount(), id: 1 });
     world.session = { clientId: 'QV-11111111', username: 'ali' };
-    world.services.openTenantDatabase = async () => {
+    world.services.openShop = async () => {
       throw new Error('disk full');
     };
     const { result } = await mountProvider();
@@ -152,7 +155,8 @@ describe('background work while signed in', () => {
     await act(async () => {
       await result.current.logout();
     });
-    expect(world.calls).toEqual(['flushCloudPush QV-11111111', 'resetSyncHooks', 'clearSession', 'closeShopDatabase']);
+    expect(world.calls).toEqual(['flushCloudPush QV-11111111', 'resetSyncHooks', 'clearSession', 'closeShop QV-11111111']);
+    expect(world.openShops).toEqual([]);
     expect(result.current.account).toBeNull();
     expect(result.current.ready).toBe(true);
     world.calls.length = 0;
@@ -188,7 +192,7 @@ describe('login', () => {
     });
     expect(outcome).toEqual({ ok: true });
     expect(world.calls).toEqual([
-      'openTenantDatabase QV-11111111',
+      'openShop QV-11111111',
       'resetSyncHooks',
       'installSyncHooks QV-11111111',
       'applyAccountToShopSettings QV-11111111',
@@ -202,7 +206,7 @@ describe('login', () => {
   it.each([
     ['short wrong password', 'wrong', AUTH_TEXTS.invalidLogin],
     ['long wrong password', 'wrongpassword', AUTH_TEXTS.copyPasteTemp],
-  ])('refuses a %s with its text', async (_label, password, text) => {
+  ])('refuses a %s with its text, opening no shop', async (_label, password, text) => {
     local();
     world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1' });
     const { result } = await mountProvider();
@@ -212,55 +216,27 @@ describe('login', () => {
     });
     expect(outcome).toEqual({ ok: false, error: text });
     expect(result.current.account).toBeNull();
+    expect(count('openShop')).toBe(0);
+    expect(world.session).toBeNull();
   });
 
-  it('takes a temporary password on a computer that has the account, and later matches it locally', async () => {
-    local();
-    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1', tempPassword: 'Tmp7kq2mXw9' });
-    const { result } = await mountProvider();
-    world.calls.length = 0;
-    await act(async () => {
-      expect(await result.current.login('ali', 'Tmp7kq2mXw9')).toEqual({ ok: true });
-    });
-    expect(world.calls.slice(0, 3)).toEqual([
-      'verifyResetPassword ali',
-      `setAccountPassword ${fakeHash('Tmp7kq2mXw9')}`,
-      'completeResetPassword ali Tmp7kq2mXw9',
-    ]);
-    expect(result.current.account?.passwordHash).toBe(fakeHash('Tmp7kq2mXw9'));
-    await act(async () => {
-      await result.current.logout();
-    });
-    world.calls.length = 0;
-    await act(async () => {
-      expect(await result.current.login('ali', 'Tmp7kq2mXw9')).toEqual({ ok: true });
-    });
-    expect(count('verifyResetPassword') + count('linkDevice')).toBe(0);
-  });
-
-  it('adopts a password changed on another computer when the cloud accepts it', async () => {
-    local();
-    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'changed-elsewhere' });
-    const { result } = await mountProvider();
-    await act(async () => {
-      expect(await result.current.login('ali', 'changed-elsewhere')).toEqual({ ok: true });
-    });
-    expect(world.calls).toContain('adoptLinkedAccount ali');
-    expect(world.accounts[0].passwordHash).toBe(fakeHash('changed-elsewhere'));
-  });
-
+  // Which path settles the account is the decision's (its own tests); the provider signs in what it settled.
   it.each([
-    ['a password', 'secret1', false],
-    ['a temporary password', 'Tmp7kq2mXw9', true],
-  ])('links a new computer with %s', async (_label, password, viaTemp) => {
-    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1', tempPassword: 'Tmp7kq2mXw9' });
+    ['a temporary password on a computer that has the account', 'known', TEMP, { passwordHash: fakeHash(TEMP), deviceToken: 'token-1' }],
+    ['a new computer linked with the password', 'none', 'secret1', { passwordHash: fakeHash('secret1'), deviceToken: 'token-linked' }],
+    ['a new computer linked with a temporary password', 'none', TEMP, { passwordHash: fakeHash(TEMP), deviceToken: 'token-linked' }],
+    ['a temporary password where the token was refused', 'refused token', TEMP, { passwordHash: fakeHash(TEMP), deviceToken: 'token-linked' }],
+  ])('signs in the account settled by %s, on its own shop', async (_label, here, password, fields) => {
+    if (here !== 'none') world.accounts.push({ ...makeAccount(here === 'refused token' ? { deviceToken: undefined } : {}), id: 1 });
+    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1', tempPassword: TEMP });
     const { result } = await mountProvider();
     await act(async () => {
       expect(await result.current.login('Ali', password)).toEqual({ ok: true });
     });
-    expect(world.calls).toContain(`createLocalAccountFromProfile ali ${viaTemp}`);
-    expect(result.current.account?.deviceToken).toBe('token-linked');
+    expect(result.current.account).toMatchObject({ clientId: 'QV-11111111', ...fields });
     expect(world.session).toEqual({ clientId: 'QV-11111111', username: 'ali' });
+    expect(world.openShops.map((shop) => shop.name)).toEqual(['quorvane_QV-11111111']);
+    expect(result.current.shop).toBe(world.openShops[0]);
   });
 
   it('passes on the link error of a new computer', async () => {
@@ -272,44 +248,7 @@ describe('login', () => {
         error: 'Cloud server offline — check internet or contact support',
       });
     });
-  });
-
-  it('links again when the cloud refused this computer, and still works offline', async () => {
-    world.accounts.push({ ...makeAccount({ deviceToken: undefined }), id: 1 });
-    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1' });
-    const { result } = await mountProvider();
-    await act(async () => {
-      expect(await result.current.login('ali', 'secret1')).toEqual({ ok: true });
-    });
-    expect(world.accounts[0].deviceToken).toBe('token-linked');
-
-    await act(async () => {
-      await result.current.logout();
-    });
-    world.accounts[0].deviceToken = undefined;
-    world.online = false;
-    await act(async () => {
-      expect(await result.current.login('ali', 'secret1')).toEqual({ ok: true });
-    });
-  });
-
-  it('links again after a refused token also when signing in with a temporary password', async () => {
-    world.accounts.push({ ...makeAccount({ deviceToken: undefined }), id: 1 });
-    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: 'secret1', tempPassword: 'Tmp7kq2mXw9' });
-    const { result } = await mountProvider();
-    world.calls.length = 0;
-    await act(async () => {
-      expect(await result.current.login('ali', 'Tmp7kq2mXw9')).toEqual({ ok: true });
-    });
-    expect(world.calls.slice(0, 5)).toEqual([
-      'verifyResetPassword ali',
-      `setAccountPassword ${fakeHash('Tmp7kq2mXw9')}`,
-      'completeResetPassword ali Tmp7kq2mXw9',
-      'linkDevice ali',
-      'adoptLinkedAccount ali',
-    ]);
-    expect(world.accounts[0].deviceToken).toBe('token-linked');
-    expect(result.current.account?.deviceToken).toBe('token-linked');
+    expect(result.current.account).toBeNull();
   });
 
   it('waits for the restore before signing another shop in, so the restored shop is signed out first', async () => {
@@ -317,8 +256,8 @@ describe('login', () => {
     world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });
     world.session = { clientId: 'QV-11111111', username: 'ali' };
     let openRestored!: () => void;
-    const open = world.services.openTenantDatabase;
-    world.services.openTenantDatabase = async (clientId) => {
+    const open = world.services.openShop;
+    world.services.openShop = async (clientId) => {
       if (clientId === 'QV-11111111') await new Promise<void>((resolve) => (openRestored = resolve));
       return open(clientId);
     };
@@ -335,12 +274,12 @@ describe('login', () => {
       expect(await signedIn).toEqual({ ok: true });
     });
 
-    const shopSteps = world.calls.filter((c) => /^(openTenantDatabase|applyAccountToShopSettings|closeShopDatabase)/.test(c));
+    const shopSteps = world.calls.filter((c) => /^(openShop|applyAccountToShopSettings|closeShop)/.test(c));
     expect(shopSteps).toEqual([
-      'openTenantDatabase QV-11111111',
+      'openShop QV-11111111',
       'applyAccountToShopSettings QV-11111111',
-      'closeShopDatabase',
-      'openTenantDatabase QV-33333333',
+      'closeShop QV-11111111',
+      'openShop QV-33333333',
       'applyAccountToShopSettings QV-33333333',
     ]);
     expect(result.current.clientId).toBe('QV-33333333');
@@ -358,7 +297,7 @@ describe('login', () => {
     });
     const shopSteps = world.calls.filter((c) => !/^(syncWithCloud|uploadPasswordHash)/.test(c));
     expect(shopSteps).toEqual([
-      'openTenantDatabase QV-11111111',
+      'openShop QV-11111111',
       'resetSyncHooks',
       'installSyncHooks QV-11111111',
       'applyAccountToShopSettings QV-11111111',
@@ -366,8 +305,8 @@ describe('login', () => {
       'flushCloudPush QV-11111111',
       'resetSyncHooks',
       'clearSession',
-      'closeShopDatabase',
-      'openTenantDatabase QV-33333333',
+      'closeShop QV-11111111',
+      'openShop QV-33333333',
       'resetSyncHooks',
       'installSyncHooks QV-33333333',
       'applyAccountToShopSettings QV-33333333',
@@ -381,8 +320,8 @@ describe('login', () => {
     const { result } = await restoredShop();
     world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });
     let finishOpen!: () => void;
-    const open = world.services.openTenantDatabase;
-    world.services.openTenantDatabase = async (clientId) => {
+    const open = world.services.openShop;
+    world.services.openShop = async (clientId) => {
       if (clientId === 'QV-33333333') await new Promise<void>((resolve) => (finishOpen = resolve));
       return open(clientId);
     };
@@ -401,13 +340,13 @@ describe('login', () => {
       await signedIn;
       await signedOut;
     });
-    expect(world.calls.filter((c) => /^(openTenantDatabase|closeShopDatabase|setActiveSession|clearSession)/.test(c))).toEqual([
+    expect(world.calls.filter((c) => /^(openShop|closeShop|setActiveSession|clearSession)/.test(c))).toEqual([
       'clearSession',
-      'closeShopDatabase',
-      'openTenantDatabase QV-33333333',
+      'closeShop QV-11111111',
+      'openShop QV-33333333',
       'setActiveSession QV-33333333 bilal',
       'clearSession',
-      'closeShopDatabase',
+      'closeShop QV-33333333',
     ]);
     expect(result.current.account).toBeNull();
     expect(world.session).toBeNull();
@@ -423,8 +362,8 @@ describe('login', () => {
       'flushCloudPush QV-11111111',
       'resetSyncHooks',
       'clearSession',
-      'closeShopDatabase',
-      'openTenantDatabase QV-33333333',
+      'closeShop QV-11111111',
+      'openShop QV-33333333',
     ]);
     expect(result.current.clientId).toBe('QV-33333333');
   });
@@ -442,26 +381,17 @@ describe('signup', () => {
     ...over,
   });
 
-  it.each([
-    [{ username: ' ab ' }, AUTH_TEXTS.usernameShort],
-    [{ password: '12345' }, AUTH_TEXTS.passwordShort],
-    [{ shopName: '  ' }, AUTH_TEXTS.shopNameRequired],
-    [{ shopPhone: '' }, AUTH_TEXTS.shopPhoneRequired],
-    [{ ownerName: ' ' }, AUTH_TEXTS.ownerRequired],
-    [{ recoveryEmail: '  ' }, AUTH_TEXTS.emailRequired],
-    [{ recoveryEmail: 'saeed@example' }, AUTH_TEXTS.emailInvalid],
-    [{ username: 'ali' }, AUTH_TEXTS.usernameLocal],
-    [{ username: 'taken' }, AUTH_TEXTS.usernameTaken],
-  ])('refuses %o with its text and stores nothing', async (over: Partial<SignupForm>, text) => {
-    world.accounts.push({ ...makeAccount(), id: 1 });
+  // The form's checks are the decision's (its own tests); here, a refusal leaves the provider alone.
+  it('opens no shop and signs nobody in when the sign-up is refused', async () => {
     world.takenNames.add('taken');
     const { result } = await mountProvider();
     world.calls.length = 0;
     await act(async () => {
-      expect(await result.current.signup(form(over))).toEqual({ ok: false, error: text });
+      expect(await result.current.signup(form({ username: 'taken' }))).toEqual({ ok: false, error: AUTH_TEXTS.usernameTaken });
     });
-    expect(world.calls.filter((c) => !c.startsWith('checkUsernameAvailable'))).toEqual([]);
-    if (over.username === 'ali') expect(count('checkUsernameAvailable')).toBe(0);
+    expect(world.calls).toEqual(['checkUsernameAvailable taken']);
+    expect(result.current.account).toBeNull();
+    expect(result.current.shop).toBeNull();
   });
 
   it('registers, stores and opens the new shop, then pushes it without a sync', async () => {
@@ -474,7 +404,7 @@ describe('signup', () => {
       'checkUsernameAvailable saeed',
       'registerClient saeed saeed@example.com (no address)',
       'addAccount saeed',
-      'openTenantDatabase QV-22222222',
+      'openShop QV-22222222',
       'resetSyncHooks',
       'installSyncHooks QV-22222222',
       'seedShopSettingsFromAccount QV-22222222',
@@ -486,6 +416,7 @@ describe('signup', () => {
     expect('shopAddress' in stored).toBe(false);
     expect(stored.deviceToken).toBe('token-new');
     expect(result.current.account?.id).toBe(1);
+    expect(world.openShops.map((shop) => shop.name)).toEqual(['quorvane_QV-22222222']);
   });
 
   it('stores nothing when the registration fails', async () => {

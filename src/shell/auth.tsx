@@ -1,9 +1,14 @@
-// The sign-in state of the running application: which shop is signed in on this computer,
-// with its own database open and kept in step with the cloud while it stays signed in.
+// The sign-in state of the running application: which shop is signed in on this computer, with its own
+// database open and kept in step with the cloud while it stays signed in.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Account, AuthServices } from './authTypes';
+import { SYNC_TEXTS } from '../cloud/sync';
+import type { PasswordResetRequest, UsernameCheckResult } from '../common/protocol';
+import type { Account, AuthServices, ShopDatabase } from './authTypes';
+import { ShopProvider } from './shop';
+import { AUTH_TEXTS, changeStoredPassword, createShopAccount, decideSignIn, type SignupForm } from './signIn';
 
 export type { Account, AuthServices } from './authTypes';
+export { AUTH_TEXTS, type SignupForm } from './signIn';
 
 export interface AuthResult {
   ok: boolean;
@@ -11,48 +16,32 @@ export interface AuthResult {
   clientId?: string;
 }
 
-export interface SignupForm {
-  username: string;
-  password: string;
-  shopName: string;
-  shopPhone: string;
-  shopAddress?: string;
-  ownerName: string;
-  recoveryEmail: string;
-}
-
 export interface AuthContextValue {
   ready: boolean;
   account: Account | null;
   clientId: string | null;
+  /** The signed-in shop's open database; none while signed out (or when it failed to open at start). */
+  shop: ShopDatabase | null;
   login: (username: string, password: string) => Promise<AuthResult>;
   signup: (form: SignupForm) => Promise<AuthResult>;
   changePassword: (current: string, next: string) => Promise<AuthResult>;
   syncCloud: () => Promise<AuthResult>;
   logout: () => Promise<void>;
+  /** The cloud's check of a user name, for the sign-up screen; never throws. */
+  checkUsernameAvailable: (username: string) => Promise<UsernameCheckResult>;
+  /** Asks for a temporary password by e-mail; the answer tells nothing. */
+  requestPasswordReset: (request: PasswordResetRequest) => Promise<unknown>;
 }
 
 export const BACKGROUND_SYNC_MS = 45_000;
 
-export const AUTH_TEXTS = {
-  invalidLogin: 'Invalid username or password',
-  copyPasteTemp: 'Invalid password. Copy-paste exactly from email (no spaces). Cloud server must be running for reset login.',
-  linkFailed: 'Invalid username or password. On a new device use Forgot Password if normal login fails.',
-  usernameShort: 'Username must be at least 3 characters',
-  passwordShort: 'Password must be at least 6 characters',
-  shopNameRequired: 'Shop name is required',
-  shopPhoneRequired: 'Shop phone is required',
-  ownerRequired: 'Owner name is required',
-  emailRequired: 'Recovery email is required',
-  emailInvalid: 'Enter a valid recovery email',
-  usernameLocal: 'Username already used on this device',
-  usernameTaken: 'Username already taken — choose another',
-  registerFailed: 'Could not register — check internet and try again',
-  notLoggedIn: 'Not logged in',
-  newPasswordShort: 'New password must be at least 6 characters',
-  accountNotFound: 'Account not found',
-  currentWrong: 'Current password is wrong',
-} as const;
+/** The signed-in account and its open shop, replaced together. */
+interface SignedIn {
+  account: Account | null;
+  shop: ShopDatabase | null;
+}
+
+const SIGNED_OUT: SignedIn = { account: null, shop: null };
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
@@ -67,23 +56,62 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
   // One set of services for the life of the provider.
   const svc = useRef(services).current;
   const [ready, setReady] = useState(false);
-  const [account, setAccountState] = useState<Account | null>(null);
-  // Operations read the signed-in account here, so they never act on a stale render's copy.
-  const accountRef = useRef<Account | null>(null);
+  const [state, setState] = useState<SignedIn>(SIGNED_OUT);
+  // Operations read the signed-in state here, so they never act on a stale render's copy.
+  const current = useRef<SignedIn>(SIGNED_OUT);
+  // A shop opened by a switch that failed before its account was signed in; the next switch or sign-out closes it.
+  const strayShop = useRef<ShopDatabase | null>(null);
   const restoreStarted = useRef(false);
-  // Switches of the open shop (the restore, then each sign-in and sign-up) run one after another,
-  // so two of them never open, hook and seed shops in turn.
+  // Switches of the open shop (the restore, then each sign-in, sign-up and sign-out) run one after
+  // another, so two of them never open, hook and seed shops in turn, and one shop at most is open.
   const shopSwitches = useRef<Promise<unknown>>(Promise.resolve());
 
-  const setAccount = useCallback((next: Account | null) => {
-    accountRef.current = next;
-    setAccountState(next);
+  const commit = useCallback((next: SignedIn) => {
+    current.current = next;
+    setState(next);
   }, []);
+
+  /** Runs a switch of the open shop after those before it. */
+  const inTurn = useCallback(<T,>(work: () => Promise<T>): Promise<T> => {
+    const run = shopSwitches.current.then(work);
+    shopSwitches.current = run.catch(() => undefined);
+    return run;
+  }, []);
+
+  /** Opens a shop, hooks the sync onto it and writes the account into its settings. */
+  const prepareShop = useCallback(
+    async (clientId: string, account: Account, seed: 'apply' | 'seed'): Promise<ShopDatabase> => {
+      const shop = await svc.openShop(clientId);
+      strayShop.current = shop;
+      await svc.resetSyncHooks();
+      await svc.installSyncHooks(shop, clientId);
+      if (seed === 'seed') await svc.seedShopSettingsFromAccount(shop, account);
+      else await svc.applyAccountToShopSettings(shop, account);
+      return shop;
+    },
+    [svc],
+  );
+
+  /** Signs the account in on its shop: the shop is no longer a stray one. */
+  const signIn = useCallback(
+    (account: Account, shop: ShopDatabase | null) => {
+      strayShop.current = null;
+      commit({ account, shop });
+    },
+    [commit],
+  );
+
+  const closeStrayShop = useCallback(() => {
+    const stray = strayShop.current;
+    strayShop.current = null;
+    if (stray) svc.closeShop(stray);
+  }, [svc]);
 
   // Restore at start, once (StrictMode runs effects twice in development).
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
+    // The first switch, started at once (nothing runs before it).
     shopSwitches.current = (async () => {
       try {
         const session = await svc.getActiveSession();
@@ -94,16 +122,14 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
           return;
         }
         try {
-          await svc.openTenantDatabase(session.clientId);
-          await svc.resetSyncHooks();
-          await svc.installSyncHooks(session.clientId);
-          await svc.applyAccountToShopSettings(found);
-          setAccount(found);
-          detach(() => svc.syncWithCloud(found.clientId));
+          const shop = await prepareShop(session.clientId, found, 'apply');
+          signIn(found, shop);
+          detach(() => svc.syncWithCloud(shop, found.clientId));
           detach(() => svc.uploadPasswordHash(found));
         } catch (error) {
           console.error('Failed to restore session:', error);
-          setAccount(found);
+          // Signed in anyway; the screens work against the shop if it did open.
+          signIn(found, strayShop.current);
         }
       } catch (error) {
         console.error('Failed to restore session:', error);
@@ -111,29 +137,37 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
         setReady(true);
       }
     })();
-  }, [svc, setAccount]);
+  }, [svc, prepareShop, signIn]);
 
-  // Background sync while signed in; set up again when the client or the password hash changes.
-  const activeClientId = account?.clientId;
-  const activeHash = account?.passwordHash;
+  // Background sync while signed in; set up again when the client, its shop or the password hash changes.
+  const activeClientId = state.account?.clientId;
+  const activeHash = state.account?.passwordHash;
+  const activeShop = state.shop;
   useEffect(() => {
     if (!activeClientId || !activeHash) return;
     const clientId = activeClientId;
-    const current = () => accountRef.current ?? account!;
+    const shop = activeShop;
+    // The account as it is now: a password change replaces it.
+    const uploadHash = async () => {
+      const account = current.current.account;
+      if (account) await svc.uploadPasswordHash(account);
+    };
     const timer = setInterval(() => {
-      detach(() => svc.syncWithCloud(clientId));
-      detach(() => svc.uploadPasswordHash(current()));
+      if (shop) detach(() => svc.syncWithCloud(shop, clientId));
+      detach(uploadHash);
     }, BACKGROUND_SYNC_MS);
     const onVisibility = () => {
       if (document.visibilityState !== 'hidden') return;
       detach(async () => {
         try {
-          await svc.flushCloudPush(clientId);
+          if (shop) await svc.flushCloudPush(shop, clientId);
         } catch {}
-        await svc.uploadPasswordHash(current());
+        await uploadHash();
       });
     };
-    const onPageHide = () => detach(() => svc.flushCloudPush(clientId));
+    const onPageHide = () => {
+      if (shop) detach(() => svc.flushCloudPush(shop, clientId));
+    };
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
     return () => {
@@ -141,86 +175,47 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onPageHide);
     };
-    // The account object itself changes with every sign-in; only these two fields restart the work.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [activeClientId, activeHash, svc]);
+  }, [activeClientId, activeHash, activeShop, svc]);
 
   /** Sign-out steps: push at once, forget the hooks and the session, close the shop database. */
   const signOutSteps = useCallback(async () => {
-    const signedIn = accountRef.current;
-    if (signedIn?.clientId) {
+    const { account, shop } = current.current;
+    if (account?.clientId && shop) {
       try {
-        await svc.flushCloudPush(signedIn.clientId);
+        await svc.flushCloudPush(shop, account.clientId);
       } catch {}
     }
     await svc.resetSyncHooks();
     await svc.clearSession();
-    svc.closeShopDatabase();
-  }, [svc]);
+    commit(SIGNED_OUT);
+    if (shop) svc.closeShop(shop);
+    closeStrayShop();
+  }, [svc, commit, closeStrayShop]);
 
-  /** Opens the account's shop and makes it the signed-in one; a shop already signed in is signed out first. */
+  /**
+   * Closes the open shop (signing its account out first), then opens the account's and signs it in;
+   * gives the shop it opened.
+   */
   const enterShop = useCallback(
-    (next: Account, seed: 'apply' | 'seed'): Promise<void> => {
-      const run = shopSwitches.current.then(async () => {
-        if (accountRef.current) {
-          await signOutSteps();
-          setAccount(null);
-        }
-        await svc.openTenantDatabase(next.clientId);
-        await svc.resetSyncHooks();
-        await svc.installSyncHooks(next.clientId);
-        if (seed === 'seed') await svc.seedShopSettingsFromAccount(next);
-        else await svc.applyAccountToShopSettings(next);
+    (next: Account, seed: 'apply' | 'seed'): Promise<ShopDatabase> =>
+      inTurn(async () => {
+        if (current.current.account) await signOutSteps();
+        else closeStrayShop();
+        const shop = await prepareShop(next.clientId, next, seed);
         await svc.setActiveSession(next.clientId, next.username);
-        setAccount(next);
-      });
-      shopSwitches.current = run.catch(() => undefined);
-      return run;
-    },
-    [svc, signOutSteps, setAccount],
+        signIn(next, shop);
+        return shop;
+      }),
+    [svc, inTurn, signOutSteps, closeStrayShop, prepareShop, signIn],
   );
 
   const login = useCallback(
     async (username: string, password: string): Promise<AuthResult> => {
-      const name = username.trim().toLowerCase();
-      let signedIn: Account;
-      const local = await svc.findAccountByUsername(name);
-      if (local) {
-        let current: Account = local;
-        let matches = await svc.verifyPassword(password, local.passwordHash);
-        if (!matches && (await svc.verifyResetPassword(name, password))) {
-          const hash = await svc.hashPassword(password);
-          const setAt = new Date();
-          await svc.setAccountPassword(local.id!, hash, setAt);
-          await svc.completeResetPassword(name, password);
-          current = { ...local, passwordHash: hash, passwordSetAt: setAt };
-          matches = true;
-        }
-        if (!matches) {
-          // The password may have been changed on another computer: the cloud decides.
-          const link = await svc.linkDevice(name, password);
-          if (link.success && link.profile) {
-            current = await svc.adoptLinkedAccount(local, link, password);
-            matches = true;
-          }
-        } else if (svc.needsDeviceLink(current)) {
-          // This computer's token was refused (also when signing in with a temporary password):
-          // link again, but stay usable offline.
-          const link = await svc.linkDevice(name, password);
-          if (link.success && link.profile) current = await svc.adoptLinkedAccount(current, link, password);
-        }
-        if (!matches) {
-          return { ok: false, error: password.length >= 10 ? AUTH_TEXTS.copyPasteTemp : AUTH_TEXTS.invalidLogin };
-        }
-        signedIn = current;
-      } else {
-        const link = await svc.linkDevice(name, password);
-        if (!link.success || !link.profile) return { ok: false, error: link.error || AUTH_TEXTS.linkFailed };
-        signedIn = await svc.createLocalAccountFromProfile(link.profile, password, link.viaTempPassword === true, link);
-      }
-
-      await enterShop(signedIn, 'apply');
-      detach(() => svc.syncWithCloud(signedIn.clientId));
+      const outcome = await decideSignIn(svc, username, password);
+      if (!outcome.ok) return { ok: false, error: outcome.error };
+      const signedIn = outcome.account;
+      const shop = await enterShop(signedIn, 'apply');
+      detach(() => svc.syncWithCloud(shop, signedIn.clientId));
       detach(() => svc.uploadPasswordHash(signedIn));
       return { ok: true };
     },
@@ -229,102 +224,65 @@ export function AuthProvider({ services, children }: { services: AuthServices; c
 
   const signup = useCallback(
     async (form: SignupForm): Promise<AuthResult> => {
-      const name = form.username.trim().toLowerCase();
-      const email = form.recoveryEmail.trim().toLowerCase();
-      const shopName = form.shopName.trim();
-      const shopPhone = form.shopPhone.trim();
-      const ownerName = form.ownerName.trim();
-      const shopAddress = form.shopAddress?.trim() || undefined;
-
-      if (name.length < 3) return { ok: false, error: AUTH_TEXTS.usernameShort };
-      if (form.password.length < 6) return { ok: false, error: AUTH_TEXTS.passwordShort };
-      if (!shopName) return { ok: false, error: AUTH_TEXTS.shopNameRequired };
-      if (!shopPhone) return { ok: false, error: AUTH_TEXTS.shopPhoneRequired };
-      if (!ownerName) return { ok: false, error: AUTH_TEXTS.ownerRequired };
-      if (!email) return { ok: false, error: AUTH_TEXTS.emailRequired };
-      if (!svc.isValidEmail(email)) return { ok: false, error: AUTH_TEXTS.emailInvalid };
-      if (await svc.findAccountByUsername(name)) return { ok: false, error: AUTH_TEXTS.usernameLocal };
-      const check = await svc.checkUsernameAvailable(name);
-      if (!check.available) return { ok: false, error: check.error || AUTH_TEXTS.usernameTaken };
-
-      const clientId = svc.generateClientId();
-      const passwordHash = await svc.hashPassword(form.password);
-      const registered = await svc.registerClient({
-        clientId,
-        username: name,
-        shopName,
-        shopPhone,
-        ...(shopAddress ? { shopAddress } : {}),
-        ownerName,
-        recoveryEmail: email,
-        passwordHash,
-      });
-      if (!registered.success) return { ok: false, error: registered.error || AUTH_TEXTS.registerFailed };
-
-      const created: Account = {
-        clientId,
-        username: name,
-        passwordHash,
-        ownerName,
-        shopName,
-        shopPhone,
-        ...(shopAddress ? { shopAddress } : {}),
-        recoveryEmail: email,
-        createdAt: new Date(),
-        passwordSetAt: new Date(),
-        ...(registered.deviceToken ? { deviceToken: registered.deviceToken } : {}),
-      };
-      const id = await svc.addAccount(created);
-      const stored: Account = { ...created, id };
-
-      await enterShop(stored, 'seed');
-      detach(() => svc.pushToCloud(clientId));
-      return { ok: true, clientId };
+      const outcome = await createShopAccount(svc, form);
+      if (!outcome.ok) return { ok: false, error: outcome.error };
+      const created = outcome.account;
+      const shop = await enterShop(created, 'seed');
+      detach(() => svc.pushToCloud(shop, created.clientId));
+      return { ok: true, clientId: created.clientId };
     },
     [svc, enterShop],
   );
 
   const changePassword = useCallback(
     async (currentPassword: string, next: string): Promise<AuthResult> => {
-      const signedIn = accountRef.current;
-      if (!signedIn || signedIn.id === undefined) return { ok: false, error: AUTH_TEXTS.notLoggedIn };
-      if (next.length < 6) return { ok: false, error: AUTH_TEXTS.newPasswordShort };
-      const stored = await svc.findAccountByClientId(signedIn.clientId);
-      if (!stored || stored.id === undefined) return { ok: false, error: AUTH_TEXTS.accountNotFound };
-      if (!(await svc.verifyPassword(currentPassword, stored.passwordHash))) return { ok: false, error: AUTH_TEXTS.currentWrong };
-      const passwordHash = await svc.hashPassword(next);
-      const passwordSetAt = new Date();
-      await svc.setAccountPassword(stored.id, passwordHash, passwordSetAt);
-      const updated: Account = { ...stored, passwordHash, passwordSetAt };
-      setAccount(updated);
+      const outcome = await changeStoredPassword(svc, current.current.account, currentPassword, next);
+      if (!outcome.ok) return { ok: false, error: outcome.error };
+      const updated = outcome.account;
+      commit({ ...current.current, account: updated });
       detach(() => svc.uploadPasswordHash(updated));
       return { ok: true };
     },
-    [svc, setAccount],
+    [svc, commit],
   );
 
   const syncCloud = useCallback(async (): Promise<AuthResult> => {
-    const clientId = accountRef.current?.clientId;
-    if (!clientId) return { ok: false, error: AUTH_TEXTS.notLoggedIn };
-    const result = await svc.syncWithCloud(clientId);
+    const { account, shop } = current.current;
+    if (!account?.clientId) return { ok: false, error: AUTH_TEXTS.notLoggedIn };
+    // A shop that did not open at start cannot sync; the sync says the same of a closed database.
+    if (!shop) return { ok: false, error: SYNC_TEXTS.syncInProgress };
+    const result = await svc.syncWithCloud(shop, account.clientId);
     return result.error ? { ok: result.ok, error: result.error } : { ok: result.ok };
   }, [svc]);
 
-  const logout = useCallback((): Promise<void> => {
-    // In line with the shop switches: a sign-out asked for while a sign-in runs signs that shop out.
-    const run = shopSwitches.current.then(async () => {
-      await signOutSteps();
-      setAccount(null);
-    });
-    shopSwitches.current = run.catch(() => undefined);
-    return run;
-  }, [signOutSteps, setAccount]);
+  // In line with the shop switches: a sign-out asked for while a sign-in runs signs that shop out.
+  const logout = useCallback((): Promise<void> => inTurn(signOutSteps), [inTurn, signOutSteps]);
 
+  const checkUsernameAvailable = useCallback((username: string) => svc.checkUsernameAvailable(username), [svc]);
+  const requestPasswordReset = useCallback((request: PasswordResetRequest) => svc.requestPasswordReset(request), [svc]);
+
+  const { account, shop } = state;
   const value = useMemo<AuthContextValue>(
-    () => ({ ready, account, clientId: account?.clientId ?? null, login, signup, changePassword, syncCloud, logout }),
-    [ready, account, login, signup, changePassword, syncCloud, logout],
+    () => ({
+      ready,
+      account,
+      clientId: account?.clientId ?? null,
+      shop,
+      login,
+      signup,
+      changePassword,
+      syncCloud,
+      logout,
+      checkUsernameAvailable,
+      requestPasswordReset,
+    }),
+    [ready, account, shop, login, signup, changePassword, syncCloud, logout, checkUsernameAvailable, requestPasswordReset],
   );
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  return (
+    <AuthContext.Provider value={value}>
+      <ShopProvider shop={shop}>{children}</ShopProvider>
+    </AuthContext.Provider>
+  );
 }
 
 export function useAuth(): AuthContextValue {

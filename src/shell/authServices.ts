@@ -10,7 +10,7 @@ import {
   setActiveSession,
   type Account,
 } from '../data/authDb';
-import { closeTenantDatabase, openTenantDatabase } from '../data/db';
+import { openShopDatabase } from '../data/openShop';
 import { applyAccountToShopSettings, seedShopSettingsFromAccount } from '../data/settings';
 import {
   checkUsernameAvailable,
@@ -19,6 +19,7 @@ import {
   isValidEmail,
   linkDevice,
   registerClient,
+  requestPasswordReset,
   uploadPasswordHash,
   verifyResetPassword,
 } from '../cloud/accounts';
@@ -60,11 +61,12 @@ export const authServices: AuthServices = {
   completeResetPassword,
   checkUsernameAvailable,
   registerClient,
+  requestPasswordReset,
   uploadPasswordHash: (account) => uploadPasswordHash(account.clientId, account.passwordHash, account.passwordSetAt),
   needsDeviceLink: (account) => !account.deviceToken,
 
-  openTenantDatabase,
-  closeShopDatabase: closeTenantDatabase,
+  openShop: openShopDatabase,
+  closeShop: (shop) => shop.close(),
   applyAccountToShopSettings,
   seedShopSettingsFromAccount,
 

@@ -1,10 +1,18 @@
-// What the sign-in state needs from the login database, the cloud and the shop database.
-// The provider takes them as one object so its timers can be tested without a network.
+// What the sign-in state needs from the login database, the cloud, the shop database and the sync.
+// The provider takes them as one object so its timers and decisions can be tested without a network.
 
 import type { Account } from '../data/authDb';
-import type { CloudProfile, LinkDeviceResult, RegisterRequest, RegisterResult } from '../common/protocol';
+import type { ShopDatabase } from '../data/db';
+import type {
+  CloudProfile,
+  LinkDeviceResult,
+  PasswordResetRequest,
+  RegisterRequest,
+  RegisterResult,
+  UsernameCheckResult,
+} from '../common/protocol';
 
-export type { Account };
+export type { Account, ShopDatabase };
 
 export interface SessionRow {
   clientId: string;
@@ -33,22 +41,25 @@ export interface AuthServices {
   adoptLinkedAccount(account: Account, link: LinkDeviceResult, password: string): Promise<Account>;
   verifyResetPassword(username: string, tempPassword: string): Promise<boolean>;
   completeResetPassword(username: string, tempPassword: string): Promise<unknown>;
-  checkUsernameAvailable(username: string): Promise<{ available: boolean; error?: string }>;
+  checkUsernameAvailable(username: string): Promise<UsernameCheckResult>;
   registerClient(request: RegisterRequest): Promise<RegisterResult>;
+  /** Asks the cloud to e-mail a temporary password; never fails, and the answer says nothing about the account. */
+  requestPasswordReset(request: PasswordResetRequest): Promise<unknown>;
   uploadPasswordHash(account: Account): Promise<unknown>;
   /** True when this computer's device token was refused, so the next sign-in must link again. */
   needsDeviceLink(account: Account): boolean;
 
-  openTenantDatabase(clientId: string): Promise<unknown>;
-  closeShopDatabase(): void;
-  applyAccountToShopSettings(account: Account): Promise<unknown>;
-  seedShopSettingsFromAccount(account: Account): Promise<unknown>;
+  /** Opens (and upgrades) the shop database of a client; the caller owns the handle. Throws when it cannot be opened. */
+  openShop(clientId: string): Promise<ShopDatabase>;
+  closeShop(shop: ShopDatabase): void;
+  applyAccountToShopSettings(shop: ShopDatabase, account: Account): Promise<unknown>;
+  seedShopSettingsFromAccount(shop: ShopDatabase, account: Account): Promise<unknown>;
 
   resetSyncHooks(): unknown;
-  installSyncHooks(clientId: string): unknown;
-  syncWithCloud(clientId: string): Promise<CloudResult>;
-  pushToCloud(clientId: string): Promise<CloudResult>;
-  flushCloudPush(clientId: string): Promise<unknown>;
+  installSyncHooks(shop: ShopDatabase, clientId: string): unknown;
+  syncWithCloud(shop: ShopDatabase, clientId: string): Promise<CloudResult>;
+  pushToCloud(shop: ShopDatabase, clientId: string): Promise<CloudResult>;
+  flushCloudPush(shop: ShopDatabase, clientId: string): Promise<unknown>;
 
   hashPassword(password: string): Promise<string>;
   verifyPassword(password: string, hash: string): Promise<boolean>;

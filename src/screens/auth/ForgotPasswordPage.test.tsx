@@ -2,20 +2,16 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeAuthWorld } from '../../shell/testAuthServices';
+import { createFakeAuthWorld, type FakeAuthWorld } from '../../test/authServices';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
-import { renderAuthScreen } from './renderAuthScreen';
+import { renderAuthScreen } from '../../test/renderAuthScreen';
 import { RESET_REQUEST_MESSAGE } from './texts';
 
-const reset = vi.hoisted(() => ({ requestPasswordReset: vi.fn() }));
-vi.mock('../../cloud/accounts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../cloud/accounts')>()),
-  requestPasswordReset: reset.requestPasswordReset,
-}));
+let world: FakeAuthWorld;
 
 beforeEach(() => {
-  reset.requestPasswordReset.mockReset();
-  renderAuthScreen('/forgot-password', <ForgotPasswordPage />, createFakeAuthWorld().services);
+  world = createFakeAuthWorld();
+  renderAuthScreen('/forgot-password', <ForgotPasswordPage />, world.services);
 });
 afterEach(cleanup);
 
@@ -34,15 +30,17 @@ describe('forgot-password screen', () => {
     const user = await fill('   ', ' qv-1 ', 'a@b.co');
     await user.click(sendButton());
     await screen.findByText('Username, Client ID and recovery email are all required');
-    expect(reset.requestPasswordReset).not.toHaveBeenCalled();
+    expect(world.calls).toEqual(['getActiveSession']);
   });
 
   it('sends the details cleaned up, is busy meanwhile, then shows the sent view whatever the answer', async () => {
     let answer: () => void = () => undefined;
-    reset.requestPasswordReset.mockImplementation(() => new Promise((ok) => (answer = () => ok({ success: true }))));
+    const requestPasswordReset = vi.fn(() => new Promise((ok) => (answer = () => ok({ success: true }))));
+    world.services.requestPasswordReset = requestPasswordReset;
     const user = await fill(' ali ', '  qv-12345678 ', ' Ali@Example.COM ');
     await user.click(sendButton());
-    expect(reset.requestPasswordReset).toHaveBeenCalledWith({
+    expect(requestPasswordReset).toHaveBeenCalledTimes(1);
+    expect(requestPasswordReset).toHaveBeenCalledWith({
       username: 'ali',
       clientId: 'QV-12345678',
       recoveryEmail: 'ali@example.com',

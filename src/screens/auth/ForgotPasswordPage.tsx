@@ -1,13 +1,15 @@
 // Ask the cloud to e-mail a temporary password; the answer never tells whether the account exists.
 import { useRef, useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
-import { requestPasswordReset } from '../../cloud/accounts';
+import { useAuth } from '../../shell/auth';
 import { ArrowLeftIcon, MailIcon } from '../../shell/icons';
 import { useToast } from '../../shell/toast';
 import { AuthLayout } from './AuthLayout';
+import { TextField } from './fields';
 import { RESET_REQUEST_MESSAGE, SUPPORT_CONTACT } from './texts';
 
 export function ForgotPasswordPage() {
+  const { requestPasswordReset } = useAuth();
   const { toast } = useToast();
   const [username, setUsername] = useState('');
   const [clientId, setClientId] = useState('');
@@ -63,27 +65,26 @@ export function ForgotPasswordPage() {
   return (
     <AuthLayout title="Reset Password" subtitle="All 3 fields must match signup — new password goes to your email only">
       <form onSubmit={submit}>
-        <div className="field">
-          <label htmlFor="reset-username">Username *</label>
-          <input id="reset-username" className="input" value={username} onChange={(e) => setUsername(e.target.value)} autoComplete="username" required />
-        </div>
-        <div className="field">
-          <label htmlFor="reset-client-id">Client ID *</label>
-          <input
-            id="reset-client-id"
-            className="input mono"
-            value={clientId}
-            onChange={(e) => setClientId(e.target.value)}
-            placeholder="QV-123456"
-            autoComplete="off"
-            spellCheck={false}
-            required
-          />
-        </div>
-        <div className="field">
-          <label htmlFor="reset-email">Recovery email * (same as signup)</label>
-          <input id="reset-email" className="input" type="email" value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" required />
-        </div>
+        <TextField id="reset-username" label="Username *" value={username} onChange={setUsername} autoComplete="username" required />
+        <TextField
+          id="reset-client-id"
+          label="Client ID *"
+          value={clientId}
+          onChange={setClientId}
+          placeholder="QV-123456"
+          autoComplete="off"
+          code
+          required
+        />
+        <TextField
+          id="reset-email"
+          label="Recovery email * (same as signup)"
+          type="email"
+          value={email}
+          onChange={setEmail}
+          autoComplete="email"
+          required
+        />
         <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
           <MailIcon /> {busy ? 'Sending...' : 'Send Reset Email'}
         </button>

@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PasswordInput } from '../../shell/PasswordInput';
-import { createFakeAuthWorld, makeAccount, type FakeAuthWorld } from '../../shell/testAuthServices';
+import { createFakeAuthWorld, makeAccount, type FakeAuthWorld } from '../../test/authServices';
 import { LoginPage } from './LoginPage';
-import { renderAuthScreen } from './renderAuthScreen';
+import { renderAuthScreen } from '../../test/renderAuthScreen';
 
 let world: FakeAuthWorld;
 

@@ -3,10 +3,10 @@ import { useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { useAuth, type AuthResult } from '../../shell/auth';
 import { SignInIcon } from '../../shell/icons';
-import { PasswordInput } from '../../shell/PasswordInput';
 import { useToast } from '../../shell/toast';
-import { AuthLayout } from './AuthLayout';
 import { getDesktopBridge } from '../../shell/desktop';
+import { AuthLayout } from './AuthLayout';
+import { PasswordField, TextField } from './fields';
 
 export function LoginPage() {
   const { login } = useAuth();
@@ -42,22 +42,15 @@ export function LoginPage() {
   return (
     <AuthLayout title="Sign In" subtitle="Enter your username and password">
       <form onSubmit={submit}>
-        <div className="field">
-          <label htmlFor="login-username">Username</label>
-          <input
-            id="login-username"
-            className="input"
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-            autoComplete="username"
-            autoFocus
-            required
-          />
-        </div>
-        <div className="field">
-          <label htmlFor="login-password">Password</label>
-          <PasswordInput id="login-password" value={password} onChange={setPassword} autoComplete="current-password" required />
-        </div>
+        <TextField id="login-username" label="Username" value={username} onChange={setUsername} autoComplete="username" autoFocus required />
+        <PasswordField
+          id="login-password"
+          label="Password"
+          value={password}
+          onChange={setPassword}
+          autoComplete="current-password"
+          required
+        />
         <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
           {busy ? (
             <>

@@ -1,24 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { UsernameCheckResult } from '../../common/protocol';
-import { createFakeAuthWorld, type FakeAuthWorld } from '../../shell/testAuthServices';
-import { renderAuthScreen } from './renderAuthScreen';
+import { createFakeAuthWorld, type FakeAuthWorld } from '../../test/authServices';
+import { renderAuthScreen } from '../../test/renderAuthScreen';
 import { SignupPage } from './SignupPage';
 
-const cloud = vi.hoisted(() => ({ checkUsernameAvailable: vi.fn() }));
-vi.mock('../../cloud/accounts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../cloud/accounts')>()),
-  checkUsernameAvailable: cloud.checkUsernameAvailable,
-}));
-
 let world: FakeAuthWorld;
+// The cloud's user-name check, as the screen reaches it through the sign-in state.
+let checkUsernameAvailable: Mock<(name: string) => Promise<UsernameCheckResult>>;
 
 beforeEach(() => {
-  cloud.checkUsernameAvailable.mockReset();
-  cloud.checkUsernameAvailable.mockResolvedValue({ available: true });
   world = createFakeAuthWorld();
+  checkUsernameAvailable = vi.fn(world.services.checkUsernameAvailable);
+  world.services.checkUsernameAvailable = checkUsernameAvailable;
   renderAuthScreen('/signup', <SignupPage />, world.services);
 });
 afterEach(() => {
@@ -57,15 +53,15 @@ describe('user-name check', () => {
   it('does not ask about a name shorter than 3 characters', async () => {
     const user = await typeInto('Username * (unique — one person only)', 'ab');
     await user.tab();
-    expect(cloud.checkUsernameAvailable).not.toHaveBeenCalled();
+    expect(checkUsernameAvailable).not.toHaveBeenCalled();
   });
 
   it('shows checking, then taken, which blocks the button until the name is edited', async () => {
     let answer: (result: UsernameCheckResult) => void = () => undefined;
-    cloud.checkUsernameAvailable.mockImplementation(() => new Promise((ok) => (answer = ok)));
+    checkUsernameAvailable.mockImplementation(() => new Promise((ok) => (answer = ok)));
     const user = await typeInto('Username * (unique — one person only)', ' saeed ');
     await user.tab();
-    expect(cloud.checkUsernameAvailable).toHaveBeenCalledWith('saeed');
+    expect(checkUsernameAvailable).toHaveBeenCalledWith('saeed');
     screen.getByText('Checking availability...');
     await act(async () => answer({ available: false, error: 'Could not verify username — check internet connection' }));
     screen.getByText(TAKEN);
@@ -78,7 +74,7 @@ describe('user-name check', () => {
 
   it('drops an answer that arrives for a name no longer typed', async () => {
     let answer: (result: UsernameCheckResult) => void = () => undefined;
-    cloud.checkUsernameAvailable.mockImplementation(() => new Promise((ok) => (answer = ok)));
+    checkUsernameAvailable.mockImplementation(() => new Promise((ok) => (answer = ok)));
     const user = await typeInto('Username * (unique — one person only)', 'saeed');
     await user.tab();
     await user.click(nameField());

@@ -1,13 +1,12 @@
 // Create a new shop account, then show its client ID once before entering the application.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
-import { checkUsernameAvailable } from '../../cloud/accounts';
 import { APP_NAME } from '../../common/product';
 import { useAuth, type AuthResult } from '../../shell/auth';
 import { CheckIcon, CopyIcon, UserPlusIcon } from '../../shell/icons';
-import { PasswordInput } from '../../shell/PasswordInput';
 import { useToast } from '../../shell/toast';
 import { AuthLayout } from './AuthLayout';
+import { PasswordField, TextField } from './fields';
 
 type NameStatus = 'idle' | 'checking' | 'ok' | 'taken';
 
@@ -36,7 +35,7 @@ const EMPTY: SignupFields = {
 };
 
 export function SignupPage() {
-  const { signup } = useAuth();
+  const { signup, checkUsernameAvailable } = useAuth();
   const { toast } = useToast();
   const navigate = useNavigate();
   const [form, setForm] = useState<SignupFields>(EMPTY);
@@ -153,63 +152,41 @@ export function SignupPage() {
   return (
     <AuthLayout title="Create Shop Account" subtitle="Internet required — username is unique worldwide">
       <form onSubmit={submit} className="auth-scroll">
-        <div className="field">
-          <label htmlFor="signup-username">Username * (unique — one person only)</label>
-          <input
-            id="signup-username"
-            className="input"
-            value={form.username}
-            onChange={(e) => onUsernameChange(e.target.value)}
-            onBlur={checkName}
-            autoComplete="username"
-            required
-          />
+        <TextField
+          id="signup-username"
+          label="Username * (unique — one person only)"
+          value={form.username}
+          onChange={onUsernameChange}
+          onBlur={checkName}
+          autoComplete="username"
+          required
+        >
           {status === 'checking' && <span className="hint">Checking availability...</span>}
           {status === 'ok' && <span className="hint text-success">Username available</span>}
           {status === 'taken' && <span className="hint text-danger">{TAKEN_TEXT}</span>}
-        </div>
+        </TextField>
         <div className="field-row">
-          <div className="field">
-            <label htmlFor="signup-password">Password *</label>
-            <PasswordInput id="signup-password" value={form.password} onChange={set('password')} autoComplete="new-password" required />
-          </div>
-          <div className="field">
-            <label htmlFor="signup-confirm">Confirm *</label>
-            <PasswordInput id="signup-confirm" value={form.confirm} onChange={set('confirm')} autoComplete="new-password" required />
-          </div>
+          <PasswordField id="signup-password" label="Password *" value={form.password} onChange={set('password')} autoComplete="new-password" required />
+          <PasswordField id="signup-confirm" label="Confirm *" value={form.confirm} onChange={set('confirm')} autoComplete="new-password" required />
         </div>
         <hr className="auth-divider" />
         <div className="auth-section">Shop details</div>
-        <div className="field">
-          <label htmlFor="signup-owner">Owner name *</label>
-          <input id="signup-owner" className="input" value={form.ownerName} onChange={(e) => set('ownerName')(e.target.value)} required />
-        </div>
-        <div className="field">
-          <label htmlFor="signup-shop">Shop name *</label>
-          <input id="signup-shop" className="input" value={form.shopName} onChange={(e) => set('shopName')(e.target.value)} required />
-        </div>
-        <div className="field">
-          <label htmlFor="signup-phone">Shop phone *</label>
-          <input id="signup-phone" className="input" type="tel" value={form.shopPhone} onChange={(e) => set('shopPhone')(e.target.value)} required />
-        </div>
-        <div className="field">
-          <label htmlFor="signup-address">Shop address</label>
-          <input id="signup-address" className="input" value={form.shopAddress} onChange={(e) => set('shopAddress')(e.target.value)} />
-        </div>
-        <div className="field">
-          <label htmlFor="signup-email">Recovery email * (password reset — must be yours)</label>
-          <input
-            id="signup-email"
-            className="input"
-            type="email"
-            value={form.recoveryEmail}
-            onChange={(e) => set('recoveryEmail')(e.target.value)}
-            placeholder="yourname@gmail.com"
-            autoComplete="email"
-            required
-          />
+        <TextField id="signup-owner" label="Owner name *" value={form.ownerName} onChange={set('ownerName')} required />
+        <TextField id="signup-shop" label="Shop name *" value={form.shopName} onChange={set('shopName')} required />
+        <TextField id="signup-phone" label="Shop phone *" type="tel" value={form.shopPhone} onChange={set('shopPhone')} required />
+        <TextField id="signup-address" label="Shop address" value={form.shopAddress} onChange={set('shopAddress')} />
+        <TextField
+          id="signup-email"
+          label="Recovery email * (password reset — must be yours)"
+          type="email"
+          value={form.recoveryEmail}
+          onChange={set('recoveryEmail')}
+          placeholder="yourname@gmail.com"
+          autoComplete="email"
+          required
+        >
           <span className="hint">Reset password sirf isi email par bheja jayega jo signup par di thi.</span>
-        </div>
+        </TextField>
         <div className="auth-sticky">
           <button type="submit" className="btn btn-primary btn-block" disabled={busy || status === 'taken'}>
             <UserPlusIcon /> {busy ? 'Creating...' : 'Create Account'}

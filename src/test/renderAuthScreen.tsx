@@ -2,9 +2,9 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { AuthProvider } from '../../shell/auth';
-import type { AuthServices } from '../../shell/authTypes';
-import { ToastProvider } from '../../shell/toast';
+import { AuthProvider } from '../shell/auth';
+import type { AuthServices } from '../shell/authTypes';
+import { ToastProvider } from '../shell/toast';
 
 function Where() {
   const location = useLocation();

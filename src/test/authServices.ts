@@ -1,8 +1,12 @@
 // An in-memory stand-in for the login database, the cloud and the sync, for tests of the sign-in state
-// and its screens. Every call is recorded in `calls`, in order.
+// and its screens. Every call is recorded in `calls`, in order. Shops are real (unopened) handles, so a
+// widget under the provider can read one; a call given a shop that is closed or of another client says so.
 import type { Account } from '../data/authDb';
+import type { ShopDatabase } from '../data/db';
+import { tenantDatabaseName } from '../data/db';
+import { createShopDatabase } from '../data/openShop';
 import type { CloudProfile } from '../common/protocol';
-import type { AuthServices, CloudResult } from './authTypes';
+import type { AuthServices, CloudResult } from '../shell/authTypes';
 
 export interface CloudAccount {
   profile: CloudProfile;
@@ -20,6 +24,10 @@ export interface FakeAuthWorld {
   /** Names that the cloud's user-name check reports as taken. */
   takenNames: Set<string>;
   syncResult: CloudResult;
+  /** The shops opened and not yet closed, oldest first. */
+  openShops: ShopDatabase[];
+  /** Calls given a closed shop or the shop of another client, and shops closed twice; should stay empty. */
+  misuses: string[];
 }
 
 /** Hashes that are easy to read in a test: "hash:" and the password. */
@@ -40,6 +48,7 @@ export function makeAccount(over: Partial<Account> = {}): Account {
   };
 }
 
+/** The cloud's profile of an account, as the cloud server answers a device link (its own copy, on purpose). */
 export function profileOf(account: Account): CloudProfile {
   return {
     clientId: account.clientId,
@@ -61,6 +70,8 @@ export function createFakeAuthWorld(): FakeAuthWorld {
     online: true,
     takenNames: new Set(),
     syncResult: { ok: true },
+    openShops: [],
+    misuses: [],
     services: undefined as unknown as AuthServices,
   };
   const log = (entry: string) => world.calls.push(entry);
@@ -69,6 +80,14 @@ export function createFakeAuthWorld(): FakeAuthWorld {
     const id = world.accounts.length + 1;
     world.accounts.push({ ...account, id });
     return id;
+  };
+  const shopClient = new Map<ShopDatabase, string>();
+  /** A call on a shop: its client ID, marked when the shop is closed or belongs to another client. */
+  const on = (shop: ShopDatabase, clientId: string) => {
+    const owner = shopClient.get(shop);
+    const wrong = !world.openShops.includes(shop) ? ' (closed shop)' : owner !== clientId ? ` (shop of ${owner})` : '';
+    if (wrong) world.misuses.push(`${clientId}${wrong}`);
+    return clientId + wrong;
   };
 
   world.services = {
@@ -148,39 +167,51 @@ export function createFakeAuthWorld(): FakeAuthWorld {
       if (!world.online) return { success: false, error: 'Registration failed — internet required to create account' };
       return { success: true, deviceToken: 'token-new' };
     },
+    async requestPasswordReset(request) {
+      log(`requestPasswordReset ${request.username} ${request.clientId} ${request.recoveryEmail}`);
+      return { success: true };
+    },
     async uploadPasswordHash(account) {
       log(`uploadPasswordHash ${account.clientId} ${account.passwordHash}`);
     },
     needsDeviceLink: (account) => !account.deviceToken,
 
-    async openTenantDatabase(clientId) {
-      log(`openTenantDatabase ${clientId}`);
+    async openShop(clientId) {
+      log(`openShop ${clientId}`);
+      const shop = createShopDatabase(tenantDatabaseName(clientId));
+      shopClient.set(shop, clientId);
+      world.openShops.push(shop);
+      return shop;
     },
-    closeShopDatabase() {
-      log('closeShopDatabase');
+    closeShop(shop) {
+      const twice = world.openShops.includes(shop) ? '' : ' (already closed)';
+      if (twice) world.misuses.push(`closeShop ${shopClient.get(shop)}${twice}`);
+      log(`closeShop ${shopClient.get(shop)}${twice}`);
+      world.openShops = world.openShops.filter((open) => open !== shop);
+      shop.close();
     },
-    async applyAccountToShopSettings(account) {
-      log(`applyAccountToShopSettings ${account.clientId}`);
+    async applyAccountToShopSettings(shop, account) {
+      log(`applyAccountToShopSettings ${on(shop, account.clientId)}`);
     },
-    async seedShopSettingsFromAccount(account) {
-      log(`seedShopSettingsFromAccount ${account.clientId}`);
+    async seedShopSettingsFromAccount(shop, account) {
+      log(`seedShopSettingsFromAccount ${on(shop, account.clientId)}`);
     },
     resetSyncHooks() {
       log('resetSyncHooks');
     },
-    installSyncHooks(clientId) {
-      log(`installSyncHooks ${clientId}`);
+    installSyncHooks(shop, clientId) {
+      log(`installSyncHooks ${on(shop, clientId)}`);
     },
-    async syncWithCloud(clientId) {
-      log(`syncWithCloud ${clientId}`);
+    async syncWithCloud(shop, clientId) {
+      log(`syncWithCloud ${on(shop, clientId)}`);
       return world.syncResult;
     },
-    async pushToCloud(clientId) {
-      log(`pushToCloud ${clientId}`);
+    async pushToCloud(shop, clientId) {
+      log(`pushToCloud ${on(shop, clientId)}`);
       return { ok: true };
     },
-    async flushCloudPush(clientId) {
-      log(`flushCloudPush ${clientId}`);
+    async flushCloudPush(shop, clientId) {
+      log(`flushCloudPush ${on(shop, clientId)}`);
       return { ok: world.online };
     },
 
