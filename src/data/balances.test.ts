@@ -251,6 +251,21 @@ describe('getPaidForBill', () => {
   });
 });
 
+describe('cheques filed under another party', () => {
+  it.each([
+    ['pending', 0, 0],
+    ['bounced', 0, 0],
+    ['cleared', 700, -700],
+  ] as const)('a payment whose %s cheque is filed elsewhere counts %i against the bill', async (status, paid, net) => {
+    const customer = await addParty(shop());
+    const { chequeId, paymentId } = await addChequePayment(shop(), customer, 'payment_in', 700, status);
+    await shop().payments.update(paymentId, { notes: 'Bill BILL-00012' });
+    await shop().cheques.update(chequeId, { partyId: customer + 50 });
+    expect(await getPaidForBill(shop(), { partyId: customer, billNumber: 'BILL-00012' })).toBe(paid);
+    expect(await balanceOf(customer)).toEqual({ receivable: 0, payable: 0, net });
+  });
+});
+
 describe('getPartyPendingCheques', () => {
   it('lists only pending cheques and sums them by direction', async () => {
     const party = await addParty(shop());
