@@ -35,7 +35,7 @@ test('the built application loads', async () => {
 
 test('a version-3 database upgrades to 14 in real IndexedDB', async () => {
   const result = await page.evaluate(async () => {
-    const { shopDb, historic } = window.harness;
+    const { shopDb, openShop, historic } = window.harness;
     const name = shopDb.tenantDatabaseName('QV-000003');
     const old = historic.openVersion3Database(name);
     await old.open();
@@ -50,12 +50,12 @@ test('a version-3 database upgrades to 14 in real IndexedDB', async () => {
     ]);
     old.close();
 
-    const handle = await shopDb.openTenantDatabase('QV-000003');
+    const handle = await openShop.openShopDatabase('QV-000003');
     const lots = await handle.purchaseLots.orderBy('id').toArray();
     const entries = await handle.cashEntries.orderBy('id').toArray();
     const idbVersion = handle.backendDB().version;
-    return {
-      same: handle === shopDb.db,
+    const result = {
+      ownDatabase: handle.isOpen() && handle.name === name,
       verno: handle.verno,
       idbVersion,
       tables: handle.tables.length,
@@ -64,9 +64,11 @@ test('a version-3 database upgrades to 14 in real IndexedDB', async () => {
       dateKept: lots[0].date instanceof Date,
       bankByIndex: await handle.cashEntries.where('account').equals('bank').count(),
     };
+    handle.close();
+    return result;
   });
   assert.deepEqual(result, {
-    same: true,
+    ownDatabase: true,
     verno: 14,
     idbVersion: 140,
     tables: 28,
@@ -79,8 +81,8 @@ test('a version-3 database upgrades to 14 in real IndexedDB', async () => {
 
 test('ids are not reused in real IndexedDB after deletes and a cleared table', async () => {
   const ids = await page.evaluate(async () => {
-    const { shopDb } = window.harness;
-    const handle = await shopDb.openTenantDatabase('QV-IDS');
+    const { openShop } = window.harness;
+    const handle = await openShop.openShopDatabase('QV-IDS');
     const t = new Date();
     const p = (name: string) => ({ name, phone: '', createdAt: t, updatedAt: t });
     await handle.parties.bulkAdd([p('a'), p('b')]);
@@ -89,6 +91,7 @@ test('ids are not reused in real IndexedDB after deletes and a cleared table', a
     await handle.parties.bulkPut([{ id: 10, ...p('imported') }]);
     await handle.parties.clear();
     const afterClear = await handle.parties.add(p('d'));
+    handle.close();
     return [afterDelete, afterClear];
   });
   assert.deepEqual(ids, [3, 11]);
@@ -96,7 +99,7 @@ test('ids are not reused in real IndexedDB after deletes and a cleared table', a
 
 test('the version-13 upgrade links units and phone-lot lines to the catalog in real IndexedDB', async () => {
   const result = await page.evaluate(async () => {
-    const { shopDb, historic } = window.harness;
+    const { shopDb, openShop, historic } = window.harness;
     const name = shopDb.tenantDatabaseName('QV-000012');
     const old = historic.openVersion12Database(name);
     await old.open();
@@ -115,16 +118,18 @@ test('the version-13 upgrade links units and phone-lot lines to the catalog in r
     ]);
     old.close();
 
-    const handle = await shopDb.openTenantDatabase('QV-000012');
+    const handle = await openShop.openShopDatabase('QV-000012');
     const companies = new Map((await handle.phoneCompanies.toArray()).map((c) => [c.id, c.name]));
     const models = new Map((await handle.phoneModels.toArray()).map((m) => [m.id, m.name]));
     const linked = (row: { companyId?: number; modelId?: number }) =>
       row.companyId === undefined ? 'none' : `${companies.get(row.companyId)}/${models.get(row.modelId!)}`;
-    return {
+    const result = {
       companies: companies.size,
       units: (await handle.units.orderBy('id').toArray()).map(linked),
       lines: (await handle.lotItems.orderBy('id').toArray()).map(linked),
     };
+    handle.close();
+    return result;
   });
   assert.deepEqual(result, {
     companies: 18,
