@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { useState } from 'react';
-import { db } from '../data/db';
+import { useState, type ReactNode } from 'react';
 import { DEFAULT_PART_CATEGORIES, emptyPartSelection, type PartCatalogSelection } from '../data/partsCatalog';
 import { emptyPhoneSelection, ensurePhoneCatalogSeeded, type PhoneCatalogSelection } from '../data/phoneCatalog';
 import { renderWithUser, screen, waitFor, within } from '../test/render';
@@ -9,10 +8,16 @@ import { renderWithUser, screen, waitFor, within } from '../test/render';
 import { withFreshShopDatabase } from '../test/shopDb';
 import { PartCatalogPicker } from './PartCatalogPicker';
 import { PhoneCatalogPicker } from './PhoneCatalogPicker';
+import { ShopProvider } from './shop';
 
-withFreshShopDatabase();
+const shop = withFreshShopDatabase();
 
 const selections: unknown[] = [];
+
+/** The pickers read and write the shop they are given, as under a signed-in shop. */
+function InShop({ children }: { children: ReactNode }) {
+  return <ShopProvider shop={shop()}>{children}</ShopProvider>;
+}
 
 function PhoneForm({ show }: { show?: 'all' | 'company' | 'model' | 'variant' }) {
   const [value, setValue] = useState<PhoneCatalogSelection>(emptyPhoneSelection());
@@ -45,9 +50,9 @@ const select = (label: RegExp) => screen.getByRole('button', { name: label });
 
 describe('PhoneCatalogPicker', () => {
   it('seeds the brands, lists them once by name, and walks company, model and variant', async () => {
-    await db.phoneCompanies.add({ name: 'samsung ', createdAt: new Date() } as never);
+    await shop().phoneCompanies.add({ name: 'samsung ', createdAt: new Date() } as never);
     selections.length = 0;
-    const { user } = renderWithUser(<PhoneForm />);
+    const { user } = renderWithUser(<PhoneForm />, { wrapper: InShop });
     expect(screen.getByRole('group', { name: 'Company / Brand' })).toHaveTextContent('Company / Brand *');
     expect(select(/^Phone Model/)).toBeDisabled();
     expect(select(/^Phone Model/)).toHaveAccessibleName('Phone Model Select company first');
@@ -60,7 +65,7 @@ describe('PhoneCatalogPicker', () => {
     expect(names.filter((n) => n!.trim().toLowerCase() === 'samsung')).toHaveLength(1);
 
     await user.type(screen.getByPlaceholderText('Search...'), 'sams{Enter}');
-    const samsungId = (await db.phoneCompanies.toArray()).find((c) => c.name.trim().toLowerCase() === 'samsung')!.id;
+    const samsungId = (await shop().phoneCompanies.toArray()).find((c) => c.name.trim().toLowerCase() === 'samsung')!.id;
     expect(selections.at(-1)).toEqual({ companyId: samsungId, modelId: '', variantId: '' });
     expect(select(/^Phone Model/)).toBeEnabled();
     expect(select(/^Phone Model/)).toHaveAccessibleName('Phone Model Select model...');
@@ -70,7 +75,7 @@ describe('PhoneCatalogPicker', () => {
     await user.click(screen.getByRole('button', { name: '+ Add New Model' }));
     await user.type(screen.getByPlaceholderText('Name...'), 'Galaxy A52{Enter}');
     await waitFor(() => expect(select(/^Phone Model/)).toHaveAccessibleName('Phone Model Galaxy A52'));
-    const model = (await db.phoneModels.toArray())[0];
+    const model = (await shop().phoneModels.toArray())[0];
     expect(model).toMatchObject({ companyId: samsungId, name: 'Galaxy A52' });
     expect(selections.at(-1)).toEqual({ companyId: samsungId, modelId: model.id, variantId: '' });
 
@@ -89,9 +94,9 @@ describe('PhoneCatalogPicker', () => {
   });
 
   it('shows only the one list asked for', async () => {
-    renderWithUser(<PhoneForm show="model" />);
+    renderWithUser(<PhoneForm show="model" />, { wrapper: InShop });
     // Joins the seeding the picker started, so it ends before this test's database closes.
-    await ensurePhoneCatalogSeeded();
+    await ensurePhoneCatalogSeeded(shop());
     expect(screen.getAllByRole('group')).toHaveLength(1);
     expect(screen.getByRole('group', { name: 'Phone Model' })).toBeInTheDocument();
   });
@@ -100,25 +105,25 @@ describe('PhoneCatalogPicker', () => {
 describe('PartCatalogPicker', () => {
   it('lists categories in their order, adds a model and keeps choices as the rules say', async () => {
     selections.length = 0;
-    const { user } = renderWithUser(<PartForm />);
+    const { user } = renderWithUser(<PartForm />, { wrapper: InShop });
 
     await user.click(select(/^Category/));
     await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(10));
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([...DEFAULT_PART_CATEGORIES]);
     await user.click(screen.getByRole('option', { name: 'Battery' }));
-    const battery = (await db.partCategories.where('name').equals('Battery').first())!.id;
+    const battery = (await shop().partCategories.where('name').equals('Battery').first())!.id;
 
     await user.click(select(/^Company \/ Brand/));
     await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(17));
     await user.click(screen.getByRole('option', { name: 'Samsung' }));
-    const samsung = (await db.partCompanies.where('name').equals('Samsung').first())!.id;
+    const samsung = (await shop().partCompanies.where('name').equals('Samsung').first())!.id;
 
     await user.click(select(/^Phone Model/));
     await user.click(screen.getByRole('button', { name: '+ Add New Model' }));
     await user.type(screen.getByPlaceholderText('Name...'), 'A50');
     await user.click(screen.getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(select(/^Phone Model/)).toHaveAccessibleName('Phone Model A50'));
-    const a50 = (await db.partModels.toArray())[0].id;
+    const a50 = (await shop().partModels.toArray())[0].id;
     expect(selections.at(-1)).toEqual({ categoryId: battery, companyId: samsung, modelId: a50 });
 
     // Another category keeps company and model; another company clears the model.
@@ -132,12 +137,12 @@ describe('PartCatalogPicker', () => {
   });
 
   it('adds a new category from inside the picker and chooses it', async () => {
-    const { user } = renderWithUser(<PartForm />);
+    const { user } = renderWithUser(<PartForm />, { wrapper: InShop });
     await user.click(select(/^Category/));
     await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(10));
     await user.click(screen.getByRole('button', { name: '+ Add New Category' }));
     await user.type(screen.getByPlaceholderText('Name...'), 'Glass{Enter}');
     await waitFor(() => expect(select(/^Category/)).toHaveAccessibleName('Category Glass'));
-    expect(await db.partCategories.where('name').equals('Glass').first()).toMatchObject({ sortOrder: 10 });
+    expect(await shop().partCategories.where('name').equals('Glass').first()).toMatchObject({ sortOrder: 10 });
   });
 });
