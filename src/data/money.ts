@@ -1,9 +1,14 @@
 // Money figures. Amounts are stored as plain rupees; sums are taken in whole paisa, so adding
 // 100.1 and 200.2 gives 300.3 and a settled party never shows as owing a hair of a rupee.
 
+/** A number that can stand for a figure: not text, not NaN, not endless. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 /** A stored amount as a number: anything that is not a finite number (absent, text, NaN) counts as 0. */
 export function amountOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return isFiniteNumber(value) ? value : 0;
 }
 
 /** Whole paisa of an amount. */

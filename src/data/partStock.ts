@@ -1,7 +1,7 @@
 // Parts coming into stock: purchases from a vendor and opening stock.
 import { syncPurchaseLotPaidAmounts } from './balances';
 import { isValidDate } from './dates';
-import { amountOf, lineTotal, sumMoney } from './money';
+import { amountOf, isFiniteNumber, lineTotal, sumMoney } from './money';
 import { getNextPartsLotNumber } from './numbering';
 import { checkPaymentInput, recordPartyPayment, type ChequeInput, type PaymentInput } from './payments';
 import { runSave } from './save';
@@ -46,10 +46,8 @@ export const PARTS_PURCHASE_TABLES = ['purchaseLots', 'lotItems', 'parts', 'part
 
 /** Refuses a quantity that is not a positive number and a price that is not a number of 0 or more. */
 function checkStockLine(quantity: unknown, pricePerUnit: unknown): void {
-  if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) throw new Error('Quantity must be positive');
-  if (typeof pricePerUnit !== 'number' || !Number.isFinite(pricePerUnit) || pricePerUnit < 0) {
-    throw new Error('Price must be a number of 0 or more');
-  }
+  if (!isFiniteNumber(quantity) || quantity <= 0) throw new Error('Quantity must be positive');
+  if (!isFiniteNumber(pricePerUnit) || pricePerUnit < 0) throw new Error('Price must be a number of 0 or more');
 }
 
 /**
