@@ -1,4 +1,5 @@
 // Fixed-window counters in memory, enough to slow down password guessing and mail floods.
+import { isIPv6 } from 'node:net';
 import type { RateLimit } from './settings';
 
 export class RateLimiter {
@@ -26,4 +27,23 @@ export class RateLimiter {
       if (now - window.start >= this.limit.windowMs) this.windows.delete(key);
     }
   }
+}
+
+/**
+ * The rate-limit key of a client address. One IPv6 subscriber holds a whole /64, so its addresses count as
+ * one; an IPv4 address written as IPv6 counts as the IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head, tail] = address.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }

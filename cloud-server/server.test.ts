@@ -5,7 +5,8 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/common/passwords';
 import { clearShopData } from './admin';
-import { addressKey, SCHEMA_OUTDATED_ERROR, SYNC_CONFLICT_ERROR } from './server';
+import { addressKey } from './rateLimit';
+import { SCHEMA_OUTDATED_ERROR, SYNC_CONFLICT_ERROR } from './routes/sync';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type TestCloudServer } from './testing/testServer';
 
 let server: TestCloudServer;

@@ -2,8 +2,6 @@ import { PostgresStorage } from './postgres';
 import { SqliteStorage } from './sqlite';
 import type { CloudStorage } from './types';
 
-export type { CloudStorage } from './types';
-
 /** PostgreSQL when a connection address is given, else the embedded SQLite file in the data folder. */
 export async function openStorage(settings: { databaseUrl?: string; dataDir: string }): Promise<CloudStorage> {
   if (settings.databaseUrl) return PostgresStorage.open(settings.databaseUrl);
