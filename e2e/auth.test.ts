@@ -5,12 +5,10 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, type TestCloudServer } from '../cloud-server/testing/testServer';
-import { AppFrame, ForgotPasswordScreen, SignInScreen, SignupScreen, expectToast, type ShopDetails } from './page-models/auth';
+import { AppFrame, ForgotPasswordScreen, SignInScreen, expectToast, type ShopDetails } from './page-models/auth';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
-
-const SHOTS = process.env.QUORVANE_SCREENSHOTS_DIR;
 
 let sink: SmtpSink;
 let cloud: TestCloudServer;
@@ -175,47 +173,16 @@ test('a forgotten password comes by mail, and the temporary one signs in on both
   // hash upload must not undo the change made on the first.
   const secondFrame = new AppFrame(second);
   let secondSignIn = await secondFrame.signOut();
+  const staleUpload = second.waitForResponse(
+    (response) =>
+      response.request().method() === 'PUT' && new URL(response.url()).pathname === `/api/clients/${clientId}/password-hash`,
+  );
   await secondSignIn.signIn(shop.username, shop.password);
   await expectToast(second, 'Welcome back!');
   await secondFrame.waitUntilShown(shop.shopName);
-  await second.waitForTimeout(500);
+  // The cloud keeps the newer password and says the upload was stale.
+  assert.equal((await staleUpload).status(), 409);
   secondSignIn = await secondFrame.signOut();
   await secondSignIn.signIn(shop.username, temp);
   await secondFrame.waitUntilShown(shop.shopName);
-});
-
-test('screenshots of every screen in both themes', { skip: !SHOTS }, async () => {
-  const page = await newComputer();
-  for (const theme of ['light', 'dark']) {
-    await page.goto(app.url);
-    await page.evaluate((t) => localStorage.setItem('ktv-theme', t), theme);
-    for (const [path, heading] of [
-      ['login', 'Sign In'],
-      ['signup', 'Create Shop Account'],
-      ['forgot-password', 'Reset Password'],
-    ]) {
-      await page.goto(`${app.url}/#/${path}`);
-      await page.reload();
-      await page.getByRole('heading', { name: heading }).waitFor();
-      await page.screenshot({ path: `${SHOTS}/${path}-${theme}.png` });
-    }
-    await page.getByLabel('Username *').fill('someone');
-    await page.getByLabel('Client ID *').fill('QV-00000000');
-    await page.getByLabel('Recovery email * (same as signup)').fill('someone@example.com');
-    await page.getByRole('button', { name: 'Send Reset Email' }).click();
-    await page.getByRole('heading', { name: 'Request Received' }).waitFor();
-    await page.screenshot({ path: `${SHOTS}/reset-sent-${theme}.png` });
-  }
-  // The signed-in frame and the client ID view, in the first computer's theme switched both ways.
-  const signup = new SignupScreen(page);
-  await page.goto(`${app.url}/#/signup`);
-  await signup.fill({ ...shop, username: `${shop.username}b`, recoveryEmail: 'other@example.com' });
-  await page.screenshot({ path: `${SHOTS}/signup-filled-dark.png` });
-  await signup.create();
-  await page.screenshot({ path: `${SHOTS}/account-ready-dark.png` });
-  const frame = await signup.openApp();
-  await frame.waitUntilShown();
-  await page.screenshot({ path: `${SHOTS}/dashboard-dark.png` });
-  await page.getByRole('button', { name: 'Light mode' }).click();
-  await page.screenshot({ path: `${SHOTS}/dashboard-light.png` });
 });
