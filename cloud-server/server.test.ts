@@ -40,7 +40,13 @@ function call(pathname: string, init: RequestInit & { json?: unknown } = {}) {
   return fetch(server.url + pathname, { ...init, headers, body });
 }
 
-async function registerShop(username?: string): Promise<{ clientId: string; username: string; token: string }> {
+interface Shop {
+  clientId: string;
+  username: string;
+  token: string;
+}
+
+async function registerShop(username?: string): Promise<Shop> {
   serial += 1;
   const clientId = `QV-T${process.pid}${serial}`;
   const name = username ?? `srv${serial}`;
@@ -133,6 +139,28 @@ describe('device tokens', () => {
     expect(mismatch.status).toBe(400);
     const verify = await call('/api/auth/device', { headers: auth(shop) });
     expect(await verify.json()).toMatchObject({ valid: true, clientId: shop.clientId });
+  });
+
+  it.each([
+    ['no token', (shop: Shop) => ({ 'X-Client-Id': shop.clientId })],
+    ['a wrong token', (shop: Shop) => ({ ...auth(shop), Authorization: `Bearer ${'x'.repeat(43)}` })],
+    ['another shop’s token', (shop: Shop, other: Shop) => ({ ...auth(other), 'X-Client-Id': shop.clientId })],
+  ])('refuses a push or a hash upload with %s (401) and stores nothing', async (_name, headersOf) => {
+    const shop = await registerShop();
+    const other = await registerShop();
+    const headers = headersOf(shop, other);
+    const pushed = await call(`/api/sync/${shop.clientId}`, { method: 'PUT', headers, json: { tables: tables(2), schemaVersion: 14 } });
+    expect(pushed.status).toBe(401);
+    expect(await pushed.json()).toEqual({ success: false, error: 'This device is not linked to the shop — sign in again' });
+    expect(await server.storage.countCopies(shop.clientId)).toBe(0);
+    const newer = await hashPassword('taken-over', 4);
+    const uploaded = await call(`/api/clients/${shop.clientId}/password-hash`, {
+      method: 'PUT',
+      headers,
+      json: { passwordHash: newer, passwordSetAt: new Date().toISOString() },
+    });
+    expect(uploaded.status).toBe(401);
+    expect((await server.storage.findAccountByClientId(shop.clientId))?.passwordHash).toBe(hash);
   });
 });
 
@@ -308,14 +336,19 @@ describe('release, CORS and rate limits', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });
 
-  it('slows down password guessing per account with 429', async () => {
+  it.each([
+    ['a device link', '/api/auth/link-device', (username: string, i: number) => ({ username, password: `guess${i}` })],
+    ['a temporary-password check', '/api/auth/verify-reset-password', (username: string, i: number) => ({ username, tempPassword: `Guess${i}abcdefgh` })],
+    ['a reset completion', '/api/auth/complete-reset-password', (username: string, i: number) => ({ username, tempPassword: `Guess${i}abcdefgh` })],
+  ])('slows down password guessing at %s per account with 429', async (_name, pathname, body) => {
     const shop = await registerShop();
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) {
-      const response = await call('/api/auth/link-device', { method: 'POST', json: { username: shop.username, password: `guess${i}` } });
+      const response = await call(pathname, { method: 'POST', json: body(shop.username, i) });
       statuses.push(response.status);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await call(pathname, { method: 'POST', json: body(`${shop.username}x`, 0) })).status).toBe(200);
   });
 });
 
@@ -362,6 +395,21 @@ describe('rate limits behind a reverse proxy', () => {
     ['203.0.113.7', '203.0.113.7'],
   ])('keys the address %s as %s', (address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+
+  it.each([
+    ['a reset mail request', '/api/auth/forgot-password', (i: number) => ({ clientId: 'QV-NOBODY', username: `nobody${i}`, recoveryEmail: 'n@example.pk' }), ['203.0.113.60', '203.0.113.160']],
+    ['a temporary-password check', '/api/auth/verify-reset-password', (i: number) => ({ username: `nobody${i}`, tempPassword: 'Guess0abcdefgh' }), ['203.0.113.61', '203.0.113.161']],
+    ['a reset completion', '/api/auth/complete-reset-password', (i: number) => ({ username: `nobody${i}`, tempPassword: 'Guess0abcdefgh' }), ['203.0.113.62', '203.0.113.162']],
+  ])('limits %s per address, whatever names it tries', async (_name, pathname, body, [address, elsewhere]) => {
+    const send = (from: string, i: number) =>
+      viaProxy(pathname, from, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body(i)) }).then(
+        (response) => response.status,
+      );
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) statuses.push(await send(address, i));
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await send(elsewhere, 3)).toBe(200);
   });
 
   it('does not count attempts refused by the address limit against the account', async () => {
