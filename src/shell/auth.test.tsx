@@ -73,6 +73,7 @@ describe('restore at start', () => {
       'syncWithCloud QV-11111111',
       `uploadPasswordHash QV-11111111 ${fakeHash('secret1')}`,
     ]);
+    expect(result.current.shop).toBe(world.openShops[0]);
   });
 
   it('clears a session whose account is gone and signs nobody in', async () => {
@@ -94,6 +95,24 @@ describe('restore at start', () => {
     expect(result.current.account?.username).toBe('ali');
     expect(error).toHaveBeenCalledWith('Failed to restore session:', expect.any(Error));
     error.mockRestore();
+  });
+
+  it('keeps the shop that opened when a later restore step fails, and the sign-out closes it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world.accounts.push({ ...makeAccount(), id: 1 });
+    world.session = { clientId: 'QV-11111111', username: 'ali' };
+    world.services.applyAccountToShopSettings = async () => {
+      throw new Error('quota exceeded');
+    };
+    const { result } = await mountProvider();
+    expect(error).toHaveBeenCalledWith('Failed to restore session:', expect.any(Error));
+    error.mockRestore();
+    expect(result.current.account?.username).toBe('ali');
+    expect(result.current.shop).toBe(world.openShops[0]);
+    await act(async () => {
+      await result.current.logout();
+    });
+    expect(world.openShops).toEqual([]);
   });
 
   it('is not ready while the restore runs', async () => {
@@ -237,6 +256,29 @@ describe('login', () => {
     expect(world.session).toEqual({ clientId: 'QV-11111111', username: 'ali' });
     expect(world.openShops.map((shop) => shop.name)).toEqual(['quorvane_QV-11111111']);
     expect(result.current.shop).toBe(world.openShops[0]);
+  });
+
+  it('fails a sign-in whose shop opened but could not be signed in, and the next sign-in closes that shop first', async () => {
+    local();
+    world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });
+    const { result } = await mountProvider();
+    const record = world.services.setActiveSession;
+    world.services.setActiveSession = async () => {
+      throw new Error('login database closed');
+    };
+    await act(async () => {
+      await expect(result.current.login('ali', 'secret1')).rejects.toThrow('login database closed');
+    });
+    expect(result.current.account).toBeNull();
+    expect(world.openShops.map((shop) => shop.name)).toEqual(['quorvane_QV-11111111']);
+
+    world.services.setActiveSession = record;
+    world.calls.length = 0;
+    await act(async () => {
+      expect(await result.current.login('bilal', 'secret1')).toEqual({ ok: true });
+    });
+    expect(world.calls.slice(0, 2)).toEqual(['closeShop QV-11111111', 'openShop QV-33333333']);
+    expect(world.openShops.map((shop) => shop.name)).toEqual(['quorvane_QV-33333333']);
   });
 
   it('passes on the link error of a new computer', async () => {
