@@ -2,8 +2,8 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_TEXTS, AuthProvider, BACKGROUND_SYNC_MS, useAuth, type SignupForm } from './auth';
-import { createFakeAuthWorld, fakeHash, makeAccount, profileOf, type FakeAuthWorld } from '../test/authServices';
+import { AUTH_TEXTS, AuthProvider, BACKGROUND_SYNC_MS, useAuth } from './auth';
+import { createFakeAuthWorld, fakeHash, makeAccount, profileOf, signupForm, type FakeAuthWorld } from '../test/authServices';
 
 let world: FakeAuthWorld;
 
@@ -51,6 +51,18 @@ async function restoredShop() {
 const TEMP = 'Tmp7kq2mXw9';
 const count = (prefix: string) => world.calls.filter((c) => c.startsWith(prefix)).length;
 
+/** Holds the opening of one client's shop until the returned function is called. */
+function holdShopOpening(clientId: string): () => void {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const open = world.services.openShop;
+  world.services.openShop = async (id) => {
+    if (id === clientId) await held;
+    return open(id);
+  };
+  return () => release();
+}
+
 function setVisibility(state: 'hidden' | 'visible') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
   document.dispatchEvent(new Event('visibilitychange'));
@@ -84,31 +96,24 @@ describe('restore at start', () => {
     expect(world.session).toBeNull();
   });
 
-  it('logs a failed step and keeps the account signed in', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    world.accounts.push({ ...makeAccount(), id: 1 });
-    world.session = { clientId: 'QV-11111111', username: 'ali' };
-    world.services.openShop = async () => {
-      throw new Error('disk full');
-    };
-    const { result } = await mountProvider();
-    expect(result.current.account?.username).toBe('ali');
-    expect(error).toHaveBeenCalledWith('Failed to restore session:', expect.any(Error));
-    error.mockRestore();
-  });
+  const diskFull = async (): Promise<never> => {
+    throw new Error('disk full');
+  };
 
-  it('keeps the shop that opened when a later restore step fails, and the sign-out closes it', async () => {
+  it.each([
+    ['opening the shop', () => (world.services.openShop = diskFull), false],
+    ['writing the settings', () => (world.services.applyAccountToShopSettings = diskFull), true],
+  ])('logs a failed step (%s) and keeps the account signed in, on its shop if it opened', async (_label, fail, shopOpened) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     world.accounts.push({ ...makeAccount(), id: 1 });
     world.session = { clientId: 'QV-11111111', username: 'ali' };
-    world.services.applyAccountToShopSettings = async () => {
-      throw new Error('quota exceeded');
-    };
+    fail();
     const { result } = await mountProvider();
+    expect(result.current.account?.username).toBe('ali');
     expect(error).toHaveBeenCalledWith('Failed to restore session:', expect.any(Error));
     error.mockRestore();
-    expect(result.current.account?.username).toBe('ali');
-    expect(result.current.shop).toBe(world.openShops[0]);
+    expect(world.openShops).toHaveLength(shopOpened ? 1 : 0);
+    expect(result.current.shop).toBe(shopOpened ? world.openShops[0] : null);
     await act(async () => {
       await result.current.logout();
     });
@@ -297,12 +302,7 @@ describe('login', () => {
     world.accounts.push({ ...makeAccount(), id: 1 });
     world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });
     world.session = { clientId: 'QV-11111111', username: 'ali' };
-    let openRestored!: () => void;
-    const open = world.services.openShop;
-    world.services.openShop = async (clientId) => {
-      if (clientId === 'QV-11111111') await new Promise<void>((resolve) => (openRestored = resolve));
-      return open(clientId);
-    };
+    const openRestored = holdShopOpening('QV-11111111');
     const { result } = await mountProvider();
     expect(result.current.ready).toBe(false);
 
@@ -361,12 +361,7 @@ describe('login', () => {
   it('signs out after a sign-in that was still opening its shop, leaving nobody signed in', async () => {
     const { result } = await restoredShop();
     world.accounts.push({ ...makeAccount({ clientId: 'QV-33333333', username: 'bilal' }), id: 2 });
-    let finishOpen!: () => void;
-    const open = world.services.openShop;
-    world.services.openShop = async (clientId) => {
-      if (clientId === 'QV-33333333') await new Promise<void>((resolve) => (finishOpen = resolve));
-      return open(clientId);
-    };
+    const finishOpen = holdShopOpening('QV-33333333');
     let signedIn: Promise<unknown> = Promise.resolve();
     let signedOut: Promise<unknown> = Promise.resolve();
     await act(async () => {
@@ -412,16 +407,7 @@ describe('login', () => {
 });
 
 describe('signup', () => {
-  const form = (over: Partial<SignupForm> = {}): SignupForm => ({
-    username: 'Saeed',
-    password: 'secret1',
-    shopName: 'Saeed Mobiles',
-    shopPhone: '03211234567',
-    shopAddress: '',
-    ownerName: 'Saeed',
-    recoveryEmail: ' Saeed@Example.COM ',
-    ...over,
-  });
+  const form = signupForm;
 
   // The form's checks are the decision's (its own tests); here, a refusal leaves the provider alone.
   it('opens no shop and signs nobody in when the sign-up is refused', async () => {

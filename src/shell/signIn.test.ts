@@ -1,6 +1,6 @@
 // The sign-in and sign-up decisions over the in-memory services, without React.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeAuthWorld, fakeHash, makeAccount, profileOf, type FakeAuthWorld } from '../test/authServices';
+import { createFakeAuthWorld, fakeHash, makeAccount, profileOf, signupForm, type FakeAuthWorld } from '../test/authServices';
 import { AUTH_TEXTS, createShopAccount, decideSignIn, type SignupForm } from './signIn';
 
 let world: FakeAuthWorld;
@@ -157,16 +157,7 @@ describe('which account a name and password sign in', () => {
 });
 
 describe('sign-up checks', () => {
-  const form = (over: Partial<SignupForm> = {}): SignupForm => ({
-    username: 'Saeed',
-    password: 'secret1',
-    shopName: 'Saeed Mobiles',
-    shopPhone: '03211234567',
-    shopAddress: '',
-    ownerName: 'Saeed',
-    recoveryEmail: ' Saeed@Example.COM ',
-    ...over,
-  });
+  const form = signupForm;
 
   it.each([
     [{ username: ' ab ' }, AUTH_TEXTS.usernameShort],

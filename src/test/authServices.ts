@@ -7,6 +7,7 @@ import { tenantDatabaseName } from '../data/db';
 import { createShopDatabase } from '../data/openShop';
 import type { CloudProfile } from '../common/protocol';
 import type { AuthServices, CloudResult } from '../shell/authTypes';
+import type { SignupForm } from '../shell/signIn';
 
 export interface CloudAccount {
   profile: CloudProfile;
@@ -44,6 +45,20 @@ export function makeAccount(over: Partial<Account> = {}): Account {
     recoveryEmail: 'ali@example.com',
     createdAt: new Date('2024-01-01T00:00:00Z'),
     deviceToken: 'token-1',
+    ...over,
+  };
+}
+
+/** A sign-up form as a user types it (blanks and capitals in the e-mail, no address). */
+export function signupForm(over: Partial<SignupForm> = {}): SignupForm {
+  return {
+    username: 'Saeed',
+    password: 'secret1',
+    shopName: 'Saeed Mobiles',
+    shopPhone: '03211234567',
+    shopAddress: '',
+    ownerName: 'Saeed',
+    recoveryEmail: ' Saeed@Example.COM ',
     ...over,
   };
 }
