@@ -1,23 +1,18 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { DEFAULT_PART_CATEGORIES, emptyPartSelection, type PartCatalogSelection } from '../data/partsCatalog';
 import { emptyPhoneSelection, ensurePhoneCatalogSeeded, type PhoneCatalogSelection } from '../data/phoneCatalog';
-import { renderWithUser, screen, waitFor, within } from '../test/render';
+import { renderInShop, screen, waitFor, within } from '../test/render';
 // Not a React hook; renamed so the hooks lint does not take it for one.
 import { withFreshShopDatabase } from '../test/shopDb';
 import { PartCatalogPicker } from './PartCatalogPicker';
 import { PhoneCatalogPicker } from './PhoneCatalogPicker';
-import { ShopProvider } from './shop';
 
 const shop = withFreshShopDatabase();
 
 const selections: unknown[] = [];
 
-/** The pickers read and write the shop they are given, as under a signed-in shop. */
-function InShop({ children }: { children: ReactNode }) {
-  return <ShopProvider shop={shop()}>{children}</ShopProvider>;
-}
 
 function PhoneForm({ show }: { show?: 'all' | 'company' | 'model' | 'variant' }) {
   const [value, setValue] = useState<PhoneCatalogSelection>(emptyPhoneSelection());
@@ -52,7 +47,7 @@ describe('PhoneCatalogPicker', () => {
   it('seeds the brands, lists them once by name, and walks company, model and variant', async () => {
     await shop().phoneCompanies.add({ name: 'samsung ', createdAt: new Date() } as never);
     selections.length = 0;
-    const { user } = renderWithUser(<PhoneForm />, { wrapper: InShop });
+    const { user } = renderInShop(shop(), <PhoneForm />);
     expect(screen.getByRole('group', { name: 'Company / Brand' })).toHaveTextContent('Company / Brand *');
     expect(select(/^Phone Model/)).toBeDisabled();
     expect(select(/^Phone Model/)).toHaveAccessibleName('Phone Model Select company first');
@@ -94,7 +89,7 @@ describe('PhoneCatalogPicker', () => {
   });
 
   it('shows only the one list asked for', async () => {
-    renderWithUser(<PhoneForm show="model" />, { wrapper: InShop });
+    renderInShop(shop(), <PhoneForm show="model" />);
     // Joins the seeding the picker started, so it ends before this test's database closes.
     await ensurePhoneCatalogSeeded(shop());
     expect(screen.getAllByRole('group')).toHaveLength(1);
@@ -105,7 +100,7 @@ describe('PhoneCatalogPicker', () => {
 describe('PartCatalogPicker', () => {
   it('lists categories in their order, adds a model and keeps choices as the rules say', async () => {
     selections.length = 0;
-    const { user } = renderWithUser(<PartForm />, { wrapper: InShop });
+    const { user } = renderInShop(shop(), <PartForm />);
 
     await user.click(select(/^Category/));
     await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(10));
@@ -137,7 +132,7 @@ describe('PartCatalogPicker', () => {
   });
 
   it('adds a new category from inside the picker and chooses it', async () => {
-    const { user } = renderWithUser(<PartForm />, { wrapper: InShop });
+    const { user } = renderInShop(shop(), <PartForm />);
     await user.click(select(/^Category/));
     await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(10));
     await user.click(screen.getByRole('button', { name: '+ Add New Category' }));

@@ -3,7 +3,9 @@
 import { afterEach } from 'vitest';
 import { cleanup, render, type RenderOptions } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import type { ShopDatabase } from '../data/db';
+import { ShopProvider } from '../shell/shop';
 
 afterEach(() => {
   cleanup();
@@ -13,6 +15,12 @@ afterEach(() => {
 export function renderWithUser(ui: ReactElement, options?: RenderOptions) {
   const user = userEvent.setup();
   return { user, ...render(ui, options) };
+}
+
+/** Renders a widget under a signed-in shop's database (what useShop gives it), with a user to drive it. */
+export function renderInShop(shop: ShopDatabase, ui: ReactElement) {
+  const InShop = ({ children }: { children: ReactNode }) => <ShopProvider shop={shop}>{children}</ShopProvider>;
+  return renderWithUser(ui, { wrapper: InShop });
 }
 
 export { screen, within, waitFor, act } from '@testing-library/react';
