@@ -1,6 +1,7 @@
 // The parts catalog (category, company, model of the phone a part fits): seeding, adding entries,
 // and the names, path and search text of a part.
-import { CATALOG_PATH_SEPARATOR, catalogNameCheck, catalogNameMap, NO_CATALOG_NAME } from './phoneCatalogReaders';
+import { addCatalogEntry, findOrAddNamedChild } from './phoneCatalog';
+import { CATALOG_PATH_SEPARATOR, catalogNameMap, NO_CATALOG_NAME } from './phoneCatalogReaders';
 import { runSave } from './save';
 import type { ShopTables } from './tables';
 import type { Part, PartCategory, PartCompany, PartModel } from './types';
@@ -99,52 +100,30 @@ export function ensurePartsCatalogSeeded(shop: ShopTables): Promise<void> {
 
 // ---- adding entries ----
 
-export async function addPartCategory(shop: ShopTables, name: string): Promise<number> {
-  const saved = await runSave(shop, {
-    tables: ['partCategories'],
-    check: catalogNameCheck(name, 'Category name required'),
-    write: async () => {
-      const trimmed = name.trim();
-      const existing = await shop.partCategories.where('name').equals(trimmed).first();
-      if (existing) return existing.id;
-      const last = await shop.partCategories.orderBy('sortOrder').last();
-      const sortOrder = last ? last.sortOrder + 1 : 1;
-      return shop.partCategories.add({ name: trimmed, sortOrder, createdAt: new Date() } as PartCategory);
-    },
+export function addPartCategory(shop: ShopTables, name: string): Promise<number> {
+  return addCatalogEntry(shop, 'partCategories', name, 'Category name required', async () => {
+    const trimmed = name.trim();
+    const existing = await shop.partCategories.where('name').equals(trimmed).first();
+    if (existing) return existing.id;
+    const last = await shop.partCategories.orderBy('sortOrder').last();
+    const sortOrder = last ? last.sortOrder + 1 : 1;
+    return shop.partCategories.add({ name: trimmed, sortOrder, createdAt: new Date() } as PartCategory);
   });
-  return saved.value;
 }
 
 /** Companies match exactly, letter case included. */
-export async function addPartCompany(shop: ShopTables, name: string): Promise<number> {
-  const saved = await runSave(shop, {
-    tables: ['partCompanies'],
-    check: catalogNameCheck(name, 'Company name required'),
-    write: async () => {
-      const trimmed = name.trim();
-      const existing = await shop.partCompanies.where('name').equals(trimmed).first();
-      if (existing) return existing.id;
-      return shop.partCompanies.add({ name: trimmed, createdAt: new Date() } as PartCompany);
-    },
+export function addPartCompany(shop: ShopTables, name: string): Promise<number> {
+  return addCatalogEntry(shop, 'partCompanies', name, 'Company name required', async () => {
+    const trimmed = name.trim();
+    const existing = await shop.partCompanies.where('name').equals(trimmed).first();
+    if (existing) return existing.id;
+    return shop.partCompanies.add({ name: trimmed, createdAt: new Date() } as PartCompany);
   });
-  return saved.value;
 }
 
 /** Models of one company match in any letter case. */
-export async function addPartModel(shop: ShopTables, companyId: number, name: string): Promise<number> {
-  const saved = await runSave(shop, {
-    tables: ['partModels'],
-    check: catalogNameCheck(name, 'Model name required'),
-    write: async () => {
-      const trimmed = name.trim();
-      const key = trimmed.toLowerCase();
-      const models = await shop.partModels.where('companyId').equals(companyId).toArray();
-      const existing = models.find((m) => (m.name ?? '').toLowerCase() === key);
-      if (existing) return existing.id;
-      return shop.partModels.add({ companyId, name: trimmed, createdAt: new Date() } as PartModel);
-    },
-  });
-  return saved.value;
+export function addPartModel(shop: ShopTables, companyId: number, name: string): Promise<number> {
+  return addCatalogEntry(shop, 'partModels', name, 'Model name required', () => findOrAddNamedChild(shop.partModels, 'companyId', companyId, name));
 }
 
 // ---- names of a part ----

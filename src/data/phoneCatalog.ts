@@ -1,10 +1,11 @@
 // The phone catalog (company, model, variant): seeding, adding without duplicates, merging
 // duplicate brands, and linking units and lot items to catalog entries.
+import type { Table } from 'dexie';
 import { catalogNameCheck, inferCompanyName, normaliseCatalogName } from './phoneCatalogReaders';
 import { runSave } from './save';
 import type { ShopTableName } from './schema';
 import type { ShopTables } from './tables';
-import type { LotItem, PhoneCompany, PhoneModel, PhoneVariant, Unit } from './types';
+import type { LotItem, PhoneCompany, PhoneModel, Unit } from './types';
 
 export * from './phoneCatalogReaders';
 
@@ -66,48 +67,41 @@ async function findOrAddCompany(tables: ShopTables, name: string): Promise<numbe
   return tables.phoneCompanies.add({ name: name.trim(), createdAt: new Date() } as PhoneCompany);
 }
 
-/** The company's model of that name (trimmed, any case), added when missing; inside the caller's writes. */
-async function findOrAddModel(tables: ShopTables, companyId: number, name: string): Promise<number> {
+/**
+ * The row under one parent (a company's models, a model's variants) whose name is the trimmed name in
+ * any letter case, else a new row {parent, name, createdAt}; inside the caller's writes.
+ */
+export async function findOrAddNamedChild(table: Table<any, number>, parentField: string, parentId: number, name: string): Promise<number> {
   const trimmed = name.trim();
   const key = trimmed.toLowerCase();
-  const models = await tables.phoneModels.where('companyId').equals(companyId).toArray();
-  const existing = models.find((m) => (m.name ?? '').toLowerCase() === key);
+  const rows: Array<{ id: number; name?: string }> = await table.where(parentField).equals(parentId).toArray();
+  const existing = rows.find((row) => (row.name ?? '').toLowerCase() === key);
   if (existing) return existing.id;
-  return tables.phoneModels.add({ companyId, name: trimmed, createdAt: new Date() } as PhoneModel);
+  return table.add({ [parentField]: parentId, name: trimmed, createdAt: new Date() });
 }
 
-export async function addPhoneCompany(shop: ShopTables, name: string): Promise<number> {
-  const saved = await runSave(shop, {
-    tables: ['phoneCompanies'],
-    check: catalogNameCheck(name, 'Company name required'),
-    write: () => findOrAddCompany(shop, name),
-  });
+/** One catalog add as a save over its table; a blank name is refused with `message` before any write. */
+export async function addCatalogEntry(
+  shop: ShopTables,
+  table: ShopTableName,
+  name: string,
+  message: string,
+  write: () => Promise<number>,
+): Promise<number> {
+  const saved = await runSave(shop, { tables: [table], check: catalogNameCheck(name, message), write });
   return saved.value;
 }
 
-export async function addPhoneModel(shop: ShopTables, companyId: number, name: string): Promise<number> {
-  const saved = await runSave(shop, {
-    tables: ['phoneModels'],
-    check: catalogNameCheck(name, 'Model name required'),
-    write: () => findOrAddModel(shop, companyId, name),
-  });
-  return saved.value;
+export function addPhoneCompany(shop: ShopTables, name: string): Promise<number> {
+  return addCatalogEntry(shop, 'phoneCompanies', name, 'Company name required', () => findOrAddCompany(shop, name));
 }
 
-export async function addPhoneVariant(shop: ShopTables, modelId: number, name: string): Promise<number> {
-  const saved = await runSave(shop, {
-    tables: ['phoneVariants'],
-    check: catalogNameCheck(name, 'Variant name required'),
-    write: async () => {
-      const trimmed = name.trim();
-      const key = trimmed.toLowerCase();
-      const variants = await shop.phoneVariants.where('modelId').equals(modelId).toArray();
-      const existing = variants.find((v) => (v.name ?? '').toLowerCase() === key);
-      if (existing) return existing.id;
-      return shop.phoneVariants.add({ modelId, name: trimmed, createdAt: new Date() } as PhoneVariant);
-    },
-  });
-  return saved.value;
+export function addPhoneModel(shop: ShopTables, companyId: number, name: string): Promise<number> {
+  return addCatalogEntry(shop, 'phoneModels', name, 'Model name required', () => findOrAddNamedChild(shop.phoneModels, 'companyId', companyId, name));
+}
+
+export function addPhoneVariant(shop: ShopTables, modelId: number, name: string): Promise<number> {
+  return addCatalogEntry(shop, 'phoneVariants', name, 'Variant name required', () => findOrAddNamedChild(shop.phoneVariants, 'modelId', modelId, name));
 }
 
 // ---- merging duplicate companies ----
@@ -245,7 +239,7 @@ class CatalogResolver {
     const key = `${companyId}\u0000${text.toLowerCase()}`;
     let id = this.models.get(key);
     if (id === undefined) {
-      id = await findOrAddModel(this.tables, companyId, text);
+      id = await findOrAddNamedChild(this.tables.phoneModels, 'companyId', companyId, text);
       this.models.set(key, id);
     }
     return id;
