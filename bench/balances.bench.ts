@@ -1,12 +1,11 @@
 // Money figures on a large generated shop, each beside the time of just reading the rows it needs
 // once (its floor). Runs in Node and in Chromium: see bench/balances.ts.
 import type { ShopDatabase } from '../src/data/db';
-import { createShopDatabase } from '../src/data/openShop';
 import type { ShopTables } from '../src/data/tables';
 import { getAllPartyBalances, getPartyBalance } from '../src/data/balances';
 import { getWalletBalances } from '../src/data/wallets';
 import { getDashboardStats } from '../src/data/dashboard';
-import { generateShopRows, loadShopRows } from './shopGenerator';
+import { openGeneratedShop, sampleParties } from './generatedShop';
 import { median, timeMedian, timeOnce, type BenchOptions, type BenchReport, type Figure } from './benchModule';
 
 const RUNS = 5;
@@ -33,19 +32,10 @@ function readPartyRows(shop: ShopDatabase, partyId: number) {
 }
 
 export async function run({ scale }: BenchOptions): Promise<BenchReport> {
-  const shop = createShopDatabase(`BENCH${Date.now().toString(36)}`);
-  await shop.open();
+  const { shop, notes } = await openGeneratedShop(scale);
   try {
-    const rows = generateShopRows({ scale });
-    const loadTime = await timeOnce(() => loadShopRows(shop, rows));
-    const notes = [
-      `shop at scale ${scale}: ${Object.entries(rows).map(([name, list]) => `${name} ${list!.length}`).join(', ')}`,
-      `loaded in ${(loadTime / 1000).toFixed(1)} s`,
-    ];
-
-    // Every 10th party, so vendors and customers both take part. The service and its floor take
-    // turns going first, so neither always finds the rows already cached.
-    const partyIds = (await shop.parties.toCollection().primaryKeys()).filter((_, i) => i % 10 === 0);
+    // The service and its floor take turns going first, so neither always finds the rows cached.
+    const partyIds = await sampleParties(shop);
     const single: number[] = [];
     const singleFloor: number[] = [];
     for (const [i, id] of partyIds.entries()) {

@@ -53,9 +53,7 @@ async function servePage(): Promise<{ server: PreviewServer; url: string }> {
 async function openPage(context: BrowserContext, url: string): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`[chromium] ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') console.error(`[chromium] ${message.text()}`);
-  });
+  page.on('console', (message) => console.error(`[chromium] ${message.text()}`));
   await page.goto(url);
   await page.waitForFunction(() => document.title === 'bench ready');
   if (!(await page.evaluate(() => crossOriginIsolated))) console.error('[chromium] page not cross-origin isolated: timer resolution is coarse');

@@ -1,0 +1,25 @@
+// A generated shop in a fresh database, for bench modules. Only the notes come back: the generated
+// rows are let go once loaded, so they do not weigh on the heap while the figures are measured.
+import type { ShopDatabase } from '../src/data/db';
+import { createShopDatabase } from '../src/data/openShop';
+import { generateShopRows, loadShopRows } from './shopGenerator';
+import { timeOnce } from './benchModule';
+
+export async function openGeneratedShop(scale: number): Promise<{ shop: ShopDatabase; notes: string[] }> {
+  const shop = createShopDatabase(`BENCH${Date.now().toString(36)}`);
+  await shop.open();
+  try {
+    const rows = generateShopRows({ scale });
+    const sizes = Object.entries(rows).map(([name, list]) => `${name} ${list!.length}`);
+    const loadTime = await timeOnce(() => loadShopRows(shop, rows));
+    return { shop, notes: [`shop at scale ${scale}: ${sizes.join(', ')}`, `loaded in ${(loadTime / 1000).toFixed(1)} s`] };
+  } catch (error) {
+    shop.close();
+    throw error;
+  }
+}
+
+/** Every 10th party by id, so vendors (the first fifth) and customers both take part. */
+export async function sampleParties(shop: ShopDatabase): Promise<number[]> {
+  return (await shop.parties.toCollection().primaryKeys()).filter((_, i) => i % 10 === 0);
+}
