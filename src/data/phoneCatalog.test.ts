@@ -141,6 +141,8 @@ describe('readers', () => {
     const units = statuses.map((status, i) => unit({ id: i + 1, lotItemId: 5, companyId: 3, status, buyPrice: 900 }));
     units.push(unit({ id: 9, lotItemId: 6, companyId: 4, status: 'ready_to_sell', buyPrice: 500 }));
     expect(modelStockStats(units, { companyId: 3 })).toEqual({ total: 3, sold: 1, remaining: 1, stockValue: 900 });
+    const fractional = [unit({ buyPrice: 100.1 }), unit({ buyPrice: 200.2 })];
+    expect(modelStockStats(fractional, {}).stockValue).toBe(300.3);
 
     const lots = [
       { id: 1, lotNumber: 'LOT-0001', partyId: 7, date: new Date('2025-01-01'), lotType: 'phones' },

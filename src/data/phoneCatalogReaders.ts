@@ -1,4 +1,5 @@
 // Pure readers of the phone catalog: names, labels, paths, search texts, filters and stock figures.
+import { addMoney, lineTotal } from './money';
 import {
   isInStockUnit,
   type LotItem,
@@ -193,7 +194,7 @@ export function modelStockStats(units: readonly StockUnit[], selection: Partial<
     if (unit.status === 'sold') stats.sold += 1;
     else if (isInStockUnit(unit)) {
       stats.remaining += 1;
-      stats.stockValue += unit.buyPrice || 0;
+      stats.stockValue = addMoney(stats.stockValue, unit.buyPrice);
     }
   }
   return stats;
@@ -237,7 +238,7 @@ export function buildPhoneLotSummaries(
       soldQty,
       remainingQty,
       otherQty: matching.length - soldQty - remainingQty,
-      stockValue: remainingQty * purchaseRate,
+      stockValue: lineTotal(remainingQty, purchaseRate),
     };
     if (item.condition) row.condition = item.condition;
     rows.push(row);
