@@ -30,7 +30,7 @@ export const DEFAULT_PHONE_COMPANIES = [
   'Other',
 ] as const;
 
-/** Every table the catalog's merges, seeding and repairs write. */
+/** Every table the catalog's merges and repairs read or write. */
 const CATALOG_TABLES = ['phoneCompanies', 'phoneModels', 'phoneVariants', 'units', 'lotItems', 'purchaseLots'] as const satisfies readonly ShopTableName[];
 
 /**
