@@ -25,6 +25,15 @@ const CANCEL = `(() => {
   return Boolean(button);
 })()`;
 
+/** The promise's value, or a failure naming what did not happen in time (rather than the suite's timeout). */
+function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} did not settle within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 function pdfDataUri(text: string): string {
   const doc = new jsPDF();
   doc.text(text, 20, 20);
@@ -118,14 +127,27 @@ describe('the application window', { timeout: 90_000 }, () => {
 
   it('several requests at once each get their own preview, dialog and outcome', async () => {
     const before = dialogs.length;
-    const results = [print(pdfDataUri('One')), print(pdfDataUri('Two'))];
+    const settled: number[] = [];
+    const results = [print(pdfDataUri('One')), print(pdfDataUri('Two'))].map((result, i) =>
+      result.then((outcome) => {
+        settled.push(i);
+        return outcome;
+      }),
+    );
     const first = await nextDialog(before + 1);
     const second = await nextDialog(before + 2);
     assert.equal(win.context.pages().length, 3);
+    // Whichever document loads first has the first dialog: the order of the requests says nothing about it.
     await cancel(second);
-    assert.deepEqual(await results[1], { ok: true });
+    assert.deepEqual(await within(5000, Promise.race(results), 'the request of the dialog ended'), { ok: true });
+    const [done] = settled;
+    // The other request still waits for its own dialog, in its own preview.
+    await new Promise((ok) => setTimeout(ok, 600));
+    assert.deepEqual(settled, [done]);
+    assert.equal(win.context.pages().length, 2);
+    assert.equal(destroyedAt.has(first), false, 'the other dialog closed with the wrong preview');
     await cancel(first);
-    assert.deepEqual(await results[0], { ok: true });
+    assert.deepEqual(await within(5000, results[1 - done], 'the other request'), { ok: true });
     await new Promise((ok) => setTimeout(ok, 600));
     assert.deepEqual(win.context.pages(), [page]);
   });
