@@ -5,7 +5,7 @@ import { extname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { bridgeScript, HOST_BINDING } from './bridgeScript';
 import { openExternal } from './externalLinks';
-import { decodePdfDataUri, runPrintJob, type PreviewWindow, type PrintDialogResult } from './printFlow';
+import { decodePdfDataUri, runPrintJob, type PreviewWindow } from './printFlow';
 import { APP_TITLE, PREVIEW_SIZE, PREVIEW_TITLE, WINDOW_MIN_SIZE, WINDOW_SIZE } from './settings';
 
 // A blank start page: the UI is loaded only once the bridge is in place.
@@ -78,7 +78,7 @@ class PrintDialogs {
    * Opens the print dialog for a page and settles when it has ended. Chromium does not say whether the
    * user printed or cancelled, so an ended dialog counts as printed.
    */
-  open(page: Page): Promise<PrintDialogResult> {
+  open(page: Page): Promise<void> {
     // One dialog opens at a time, so each new dialog belongs to the request that asked for it.
     const opened = this.turn.then(async () => {
       const appeared = new Promise<string | undefined>((ok) => {
@@ -96,14 +96,13 @@ class PrintDialogs {
     return opened.then(async ({ targetId, returned }) => {
       if (targetId === undefined) {
         await returned;
-        return { printed: true };
+        return;
       }
       await new Promise<void>((ok) => {
         if (!this.known.has(targetId)) return ok();
         this.endings.set(targetId, ok);
         page.once('close', () => ok());
       });
-      return { printed: true };
     });
   }
 }

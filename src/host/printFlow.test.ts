@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodePdfDataUri, runPrintJob, type PreviewWindow, type PrintDialogResult } from './printFlow';
+import { decodePdfDataUri, runPrintJob, type PreviewWindow } from './printFlow';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -14,7 +14,7 @@ function deferred<T>() {
 class FakePreview implements PreviewWindow {
   open = true;
   loading = deferred<void>();
-  dialog = deferred<PrintDialogResult>();
+  dialog = deferred<void>();
   dialogOpenedAt: number | undefined;
   closedAt: number | undefined;
   private listeners: Array<() => void> = [];
@@ -69,7 +69,7 @@ describe('print flow', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(win.dialogOpenedAt).toBe(700);
     await vi.advanceTimersByTimeAsync(5000);
-    win.dialog.resolve({ printed: true });
+    win.dialog.resolve();
     await vi.advanceTimersByTimeAsync(399);
     expect(win.open).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -78,27 +78,21 @@ describe('print flow', () => {
   });
 
   it.each([
-    [{ printed: false }, 'Print cancelled'],
-    [{ printed: false, reason: 'Printer out of paper' }, 'Printer out of paper'],
-  ])('a dialog that ends without printing (%o) fails with its reason', async (result, message) => {
+    [new Error('Printer out of paper'), 'Printer out of paper'],
+    [new Error('No printer'), 'No printer'],
+    [new Error(''), 'Printing failed'],
+    [undefined, 'Printing failed'],
+  ])('a dialog that fails (%o) fails the request with its reason and closes the window 400 ms later', async (failure, message) => {
     const win = new FakePreview();
     const outcome = start(win);
     win.loading.resolve();
     await vi.advanceTimersByTimeAsync(700);
-    win.dialog.resolve(result);
-    await vi.advanceTimersByTimeAsync(400);
+    win.dialog.reject(failure);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(win.open).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toEqual({ error: message });
     expect(win.open).toBe(false);
-  });
-
-  it('a dialog that throws fails with the error text', async () => {
-    const win = new FakePreview();
-    const outcome = start(win);
-    win.loading.resolve();
-    await vi.advanceTimersByTimeAsync(700);
-    win.dialog.reject(new Error('No printer'));
-    await vi.advanceTimersByTimeAsync(400);
-    expect(await outcome).toEqual({ error: 'No printer' });
   });
 
   it('closing the preview before the dialog opens succeeds and never opens the dialog', async () => {
@@ -131,12 +125,12 @@ describe('print flow', () => {
     expect(win.dialogOpenedAt).toBeUndefined();
   });
 
-  it('the first outcome wins: a cancelled dialog, then the user closing during the 400 ms', async () => {
+  it('the first outcome wins: a failed dialog, then the user closing during the 400 ms', async () => {
     const win = new FakePreview();
     const outcome = start(win);
     win.loading.resolve();
     await vi.advanceTimersByTimeAsync(700);
-    win.dialog.resolve({ printed: false });
+    win.dialog.reject(new Error('Paper jam'));
     await vi.advanceTimersByTimeAsync(100);
     win.userCloses();
     await vi.advanceTimersByTimeAsync(1000);
@@ -148,7 +142,7 @@ describe('print flow', () => {
     const outcome = start(win);
     win.loading.resolve();
     await vi.advanceTimersByTimeAsync(700);
-    win.dialog.resolve({ printed: false, reason: 'Paper jam' });
+    win.dialog.reject(new Error('Paper jam'));
     await vi.advanceTimersByTimeAsync(400);
     win.userCloses();
     expect(await outcome).toEqual({ error: 'Paper jam' });
@@ -165,9 +159,9 @@ describe('print flow', () => {
     expect(a.dialogOpenedAt).toBe(700);
     expect(b.dialogOpenedAt).toBeUndefined();
     b.userCloses();
-    a.dialog.resolve({ printed: false });
+    a.dialog.reject(new Error('No printer'));
     await vi.advanceTimersByTimeAsync(400);
-    expect(await Promise.all(outcomes)).toEqual([{ error: 'Print cancelled' }, { value: true }, { error: 'bad' }]);
+    expect(await Promise.all(outcomes)).toEqual([{ error: 'No printer' }, { value: true }, { error: 'bad' }]);
     expect([a.open, b.open, c.open]).toEqual([false, false, false]);
   });
 

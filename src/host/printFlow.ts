@@ -4,7 +4,8 @@ export const PRINT_DELAY_MS = 700;
 export const CLOSE_DELAY_MS = 400;
 export const MAX_PDF_BYTES = 50 * 1024 * 1024;
 export const INVALID_DOCUMENT = 'Invalid document';
-export const PRINT_CANCELLED = 'Print cancelled';
+/** The failure of a step that gave no reason of its own. */
+export const PRINT_FAILED = 'Printing failed';
 
 const DATA_PDF = /^data:application\/pdf(?:;[^,;=]+=[^,;]*)*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -23,17 +24,15 @@ export function decodePdfDataUri(dataUri: unknown): Buffer {
   return bytes;
 }
 
-export interface PrintDialogResult {
-  printed: boolean;
-  reason?: string;
-}
-
 /** What the flow needs of a preview window; the host gives one backed by a browser window. */
 export interface PreviewWindow {
   /** Loads the document; settles when it has finished loading or failed to. */
   load(): Promise<void>;
-  /** Opens the print dialog; settles when the dialog has ended. */
-  openPrintDialog(): Promise<PrintDialogResult>;
+  /**
+   * Opens the print dialog; settles when the dialog has ended and fails when it could not be shown or the
+   * printer failed. Chromium does not tell whether the user printed or cancelled, so an ended dialog is success.
+   */
+  openPrintDialog(): Promise<void>;
   isOpen(): boolean;
   close(): void;
   /** Called once when the window goes away, whoever closed it (at once when it is already gone). */
@@ -51,8 +50,8 @@ const realTimers: PrintTimers = {
 };
 
 /**
- * Runs one print request. True when printing ended or the user closed the preview first; otherwise fails
- * with the load error, the printer's reason or "Print cancelled". Only the first outcome counts.
+ * Runs one print request. True when the dialog ended or the user closed the preview first; otherwise fails
+ * with the load error or the dialog's. Only the first outcome counts.
  */
 export async function runPrintJob(openWindow: () => Promise<PreviewWindow>, timers: PrintTimers = realTimers): Promise<boolean> {
   const win = await openWindow();
@@ -65,15 +64,15 @@ export async function runPrintJob(openWindow: () => Promise<PreviewWindow>, time
       if (timer !== undefined) timers.clearTimeout(timer);
       outcome();
     };
-    const failWith = (reason: unknown) => new Error(reason instanceof Error ? reason.message || PRINT_CANCELLED : String(reason || PRINT_CANCELLED));
+    const failWith = (reason: unknown) => new Error((reason instanceof Error ? reason.message : String(reason ?? '')) || PRINT_FAILED);
 
     win.onClosed(() => settle(() => resolve(true)));
 
-    const afterDialog = (result: PrintDialogResult) => {
+    const afterDialog = (failure?: Error) => {
       if (settled) return;
       timer = timers.setTimeout(() => {
         timer = undefined;
-        settle(() => (result.printed ? resolve(true) : reject(new Error(result.reason || PRINT_CANCELLED))));
+        settle(() => (failure ? reject(failure) : resolve(true)));
         win.close();
       }, CLOSE_DELAY_MS);
     };
@@ -84,7 +83,10 @@ export async function runPrintJob(openWindow: () => Promise<PreviewWindow>, time
         timer = timers.setTimeout(() => {
           timer = undefined;
           if (settled || !win.isOpen()) return;
-          win.openPrintDialog().then(afterDialog, (error) => afterDialog({ printed: false, reason: failWith(error).message }));
+          win.openPrintDialog().then(
+            () => afterDialog(),
+            (error) => afterDialog(failWith(error)),
+          );
         }, PRINT_DELAY_MS);
       },
       (error) => {
