@@ -30,7 +30,10 @@ export const SETTING_KEY_LIST: readonly SettingKey[] = Object.values(SETTING_KEY
 /** The value of a key, "" for an empty value, or null when the key was never written. */
 export async function getSetting(shop: ShopTables, key: SettingKey): Promise<string | null> {
   const row = await shop.settings.where('key').equals(key).first();
-  return typeof row?.value === 'string' ? row.value : null;
+  // Pulls by earlier releases stored every date-like text as a date, settings values included.
+  const value: unknown = row?.value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  return typeof value === 'string' ? value : null;
 }
 
 /** Writes a key's value inside the caller's transaction over the settings (read, then add or update). */
