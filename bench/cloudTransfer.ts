@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { startCloudServer } from '../cloud-server/server';
+import { LOCAL_ONLY_TABLES } from '../src/cloud/snapshot';
 import { hashPassword } from '../src/common/passwords';
 import { SHOP_SCHEMA_VERSION } from '../src/data/schema';
 import { generateShopRows } from './shopGenerator';
@@ -53,7 +54,7 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
   const rows = generateShopRows({ scale: 1.15 });
-  delete rows.whatsappLogs; // the message log never travels
+  for (const name of LOCAL_ONLY_TABLES) delete rows[name];
   const rowCount = Object.values(rows).reduce((sum, list) => sum + (list?.length ?? 0), 0);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-cloud-'));
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;

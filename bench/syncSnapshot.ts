@@ -2,22 +2,17 @@
 // each beside the floor of reading or writing those rows once.
 // Run: node --import tsx bench/syncSnapshot.ts [scale]
 import 'fake-indexeddb/auto';
-import { ShopDatabase, openTenantDatabase } from '../src/data/db';
 import { takeLocalBackup } from '../src/cloud/backups';
-import { importCloudSnapshot, installSyncHooks, pushToCloud, resetSyncHooks, syncWithCloud } from '../src/cloud/sync';
-import { addTestComputer, closeTestShop, registerTestShop, startTestCloud, switchToComputer } from '../src/cloud/syncTestKit';
-import { gzipText, readSnapshotTables, SYNC_TABLES } from '../src/cloud/snapshot';
+import { gzipText, readSnapshotTables } from '../src/cloud/snapshot';
+import { importCloudSnapshot, installSyncHooks, pushToCloud, resetSyncHooks, SYNC_TABLES, syncWithCloud } from '../src/cloud/sync';
+import { createShopDatabase, openShopDatabase } from '../src/data/openShop';
 import { SHOP_SCHEMA_VERSION } from '../src/data/schema';
+import { addTestComputer, closeTestShop, registerTestShop, startTestCloud, switchToComputer } from '../src/test/syncKit';
+import { median } from './benchModule';
 import { generateShopRows, loadShopRows } from './shopGenerator';
 
 const scale = Number(process.argv[2] ?? 1);
 const RUNS = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function time(run: () => Promise<unknown>, runs = RUNS, before?: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -39,10 +34,10 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 async function main() {
   const clientId = `BENCH${Date.now().toString(36)}`;
-  const shop = await openTenantDatabase(clientId);
+  const shop = await openShopDatabase(clientId);
   const rows = generateShopRows({ scale });
   await loadShopRows(shop, rows);
-  installSyncHooks(clientId);
+  installSyncHooks(shop, clientId);
   const total = Object.values(rows).reduce((sum, list) => sum + (list?.length ?? 0), 0);
   console.log(`shop at scale ${scale}: ${total} rows over ${Object.keys(rows).length} tables\n`);
 
@@ -67,7 +62,7 @@ async function main() {
   let floorRun = 0;
   const writeFloor = await time(async () => {
     floorRun += 1;
-    const empty = new ShopDatabase(`bench_floor_${clientId}_${floorRun}`);
+    const empty = createShopDatabase(`bench_floor_${clientId}_${floorRun}`);
     await empty.open();
     await empty.transaction('rw', [...SYNC_TABLES], async () => {
       for (const name of SYNC_TABLES) await empty.table(name).bulkPut(parsed[name]);
@@ -76,7 +71,7 @@ async function main() {
   });
   row('parse the copy', await time(async () => JSON.parse(json)));
   row('take the local backup', await time(() => takeLocalBackup(shop, 'pull')));
-  const importTime = await time(() => importCloudSnapshot(parsed, {}, shop));
+  const importTime = await time(() => importCloudSnapshot(shop, parsed));
   row('import over the full shop (all of it)', importTime, writeFloor);
   resetSyncHooks();
   shop.close();
@@ -90,15 +85,15 @@ async function main() {
     await loadShopRows(computer.handle, rows);
     await switchToComputer(cloudShop, computer);
     let start = performance.now();
-    const pushed = await pushToCloud(cloudShop.clientId, computer.handle);
+    const pushed = await pushToCloud(computer.handle, cloudShop.clientId);
     row(`first push (${pushed.ok ? 'ok' : pushed.error})`, performance.now() - start);
     start = performance.now();
-    await pushToCloud(cloudShop.clientId, computer.handle);
+    await pushToCloud(computer.handle, cloudShop.clientId);
     row('push of an unchanged copy', performance.now() - start);
     const second = await addTestComputer(cloudShop, 'second');
     await switchToComputer(cloudShop, second);
     start = performance.now();
-    const pulled = await syncWithCloud(cloudShop.clientId, second.handle);
+    const pulled = await syncWithCloud(second.handle, cloudShop.clientId);
     row(`pull onto a new computer (${pulled.direction})`, performance.now() - start);
     resetSyncHooks();
     await closeTestShop(cloudShop);

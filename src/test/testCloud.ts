@@ -1,6 +1,6 @@
 // One real cloud server on loopback for the tests of a file, started before them and stopped after.
 import { afterAll, beforeAll } from 'vitest';
-import { startTestCloud, type TestCloud } from '../cloud/syncTestKit';
+import { startTestCloud, type TestCloud } from './syncKit';
 
 /** The file's test cloud; read its fields inside tests and hooks, once the server has started. */
 export function withTestCloud(): TestCloud {

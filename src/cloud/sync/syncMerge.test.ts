@@ -1,57 +1,30 @@
 // The sync's merge path against the real cloud server: a refused push merges and pushes again, the
 // base copy follows every pull and push, renumbered bills are logged, lost answers count once.
-import { createHash } from 'node:crypto';
-import { gunzipSync, gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShopDatabase } from '../data/db';
-import { formatDocumentNumber } from '../data/numbering';
-import { SHOP_SCHEMA_VERSION } from '../data/schema';
-import { SETTING_KEYS } from '../data/settings';
-import type { Bill, Part, Party, PartTransaction, Payment } from '../data/types';
 import Dexie from 'dexie';
-import { baseDatabaseName, readBaseCopy, readPushAttempts } from './baseCopy';
-import { readMergeLog, traceDocumentNumber } from './mergeLog';
-import {
-  cancelCloudPush,
-  configureSync,
-  flushCloudPush,
-  hasUnsyncedChanges,
-  MERGE_ROUNDS_MAX,
-  resetSyncHooks,
-  SYNC_TEXTS,
-  syncBaseKey,
-  syncWithCloud,
-} from './sync';
-import {
-  addTestComputer,
-  closeTestShop,
-  registerTestShop,
-  switchToComputer,
-  useManualClock,
-  type TestComputer,
-  type TestShop,
-} from './syncTestKit';
-import { withTestCloud } from '../test/testCloud';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShopDatabase } from '../../data/db';
+import { formatDocumentNumber } from '../../data/numbering';
+import { SHOP_SCHEMA_VERSION } from '../../data/schema';
+import { SETTING_KEYS } from '../../data/settings';
+import type { Bill, Part, Party, PartTransaction, Payment } from '../../data/types';
+import { cloudCopyOf, storeCloudCopy, switchToComputer, useManualClock, type TestComputer, type TestShop } from '../../test/syncKit';
+import { withTestCloud } from '../../test/testCloud';
+import { changeOnOtherComputer, shareWithSecond, withShopOnComputers } from '../../test/twoComputers';
+import { baseDatabaseName, readBaseCopy, readPushAttempts } from '../baseCopy';
+import { readMergeLog, traceDocumentNumber } from '../mergeLog';
+import { flushCloudPush, hasUnsyncedChanges, MERGE_ROUNDS_MAX, SYNC_TEXTS, syncBaseKey, syncWithCloud } from '.';
 
 const cloud = withTestCloud();
+const scenario = withShopOnComputers(cloud);
 let shop: TestShop;
 let first: TestComputer;
 let second: TestComputer;
 
 beforeEach(async () => {
-  shop = await registerTestShop();
-  first = shop.computers[0];
-  second = await addTestComputer(shop, 'second');
-  await switchToComputer(shop, first);
+  ({ shop, first } = scenario);
+  second = await scenario.second();
   // Pushes run where the test says, never from the timer.
   useManualClock();
-});
-afterEach(async () => {
-  cancelCloudPush();
-  resetSyncHooks();
-  configureSync();
-  vi.restoreAllMocks();
-  await closeTestShop(shop);
 });
 
 const T0 = Date.parse('2026-06-01T09:00:00.000Z');
@@ -118,15 +91,11 @@ async function setUpShop(): Promise<void> {
     createdAt: at(0),
     updatedAt: at(0),
   } as Part);
-  expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
-  await switchToComputer(shop, second);
-  expect(await syncWithCloud(shop.clientId, second.handle)).toEqual({ ok: true, direction: 'pull' });
-  await switchToComputer(shop, first);
+  await shareWithSecond(scenario);
 }
 
 async function cloudCopy(): Promise<{ tables: Record<string, any[]>; updatedAt: string }> {
-  const copy = (await cloud.server.storage.getCopy(shop.clientId))!;
-  return { tables: JSON.parse(gunzipSync(copy.tablesGzip).toString()), updatedAt: copy.updatedAt.toISOString() };
+  return (await cloudCopyOf(cloud, shop.clientId))!;
 }
 
 /** Every PUT's status, the requests going through as they are. */
@@ -146,14 +115,11 @@ const names = async (handle: ShopDatabase) => (await handle.parties.toArray()).m
 describe('merging on a refused push', () => {
   it('merges the newer cloud copy into a refused push and pushes the merged copy', async () => {
     await setUpShop();
-    await switchToComputer(shop, second);
-    await addParty(second.handle, 'Bilal', 1);
-    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+    await changeOnOtherComputer(scenario, second, (handle) => addParty(handle, 'Bilal', 1));
 
-    await switchToComputer(shop, first);
     await addParty(first.handle, 'Chand', 2);
     const statuses = watchPushes();
-    const pushed = await flushCloudPush(shop.clientId, first.handle);
+    const pushed = await flushCloudPush(first.handle, shop.clientId);
     expect(pushed.ok).toBe(true);
     expect(statuses).toEqual([409, 200]);
     const copy = await cloudCopy();
@@ -161,20 +127,17 @@ describe('merging on a refused push', () => {
     expect(copy.tables.parties.map((row) => row.name).sort()).toEqual(['Bilal', 'Chand', 'Walk-in']);
     expect(await names(first.handle)).toEqual(['Bilal', 'Chand', 'Walk-in']);
     expect(await hasUnsyncedChanges(first.handle)).toBe(false);
-    const [entry] = await readMergeLog(syncBaseKey(shop.clientId, first.handle));
+    const [entry] = await readMergeLog(syncBaseKey(first.handle, shop.clientId));
     expect(entry.tables.parties).toMatchObject({ fromLocal: 1, fromCloud: 1 });
     expect(entry.renumberedIds).toEqual([{ table: 'parties', from: 2, to: 3 }]);
   });
 
   it('renumbers a bill whose number the cloud already uses, with its payment, and logs it', async () => {
     await setUpShop();
-    await switchToComputer(shop, second);
-    expect(await sellPart(second.handle, 1, 1, 1)).toBe('BILL-00001');
-    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+    await changeOnOtherComputer(scenario, second, async (handle) => expect(await sellPart(handle, 1, 1, 1)).toBe('BILL-00001'));
 
-    await switchToComputer(shop, first);
     expect(await sellPart(first.handle, 1, 2, 2)).toBe('BILL-00001');
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
 
     const bills = await first.handle.bills.orderBy('id').toArray();
     expect(bills.map((bill) => [bill.id, bill.billNumber, bill.netAmount])).toEqual([
@@ -186,13 +149,13 @@ describe('merging on a refused push', () => {
     expect((await first.handle.partTransactions.toArray()).map((row) => row.billId).sort()).toEqual([1, 2]);
     expect((await first.handle.parts.get(1))!.stockQuantity).toBe(7);
 
-    const key = syncBaseKey(shop.clientId, first.handle);
+    const key = syncBaseKey(first.handle, shop.clientId);
     const [entry] = await readMergeLog(key);
     expect(entry.renumberedNumbers).toEqual([{ table: 'bills', id: 2, from: 'BILL-00001', to: 'BILL-00002' }]);
     expect((await traceDocumentNumber(key, 'BILL-00002')).map((trace) => trace.from)).toEqual(['BILL-00001']);
 
     await switchToComputer(shop, second);
-    expect(await syncWithCloud(shop.clientId, second.handle)).toEqual({ ok: true, direction: 'pull' });
+    expect(await syncWithCloud(second.handle, shop.clientId)).toEqual({ ok: true, direction: 'pull' });
     expect((await second.handle.parts.get(1))!.stockQuantity).toBe(7);
     expect((await second.handle.bills.toArray()).map((bill) => bill.billNumber)).toEqual(['BILL-00001', 'BILL-00002']);
   });
@@ -201,70 +164,64 @@ describe('merging on a refused push', () => {
 describe('the base copy', () => {
   it('a computer that synced before it kept a base merges its first push without doubling anything', async () => {
     await setUpShop();
-    await Dexie.delete(baseDatabaseName(syncBaseKey(shop.clientId, first.handle)));
+    await Dexie.delete(baseDatabaseName(syncBaseKey(first.handle, shop.clientId)));
     await sellPart(first.handle, 1, 1, 1);
     const statuses = watchPushes();
-    expect((await flushCloudPush(shop.clientId, first.handle)).ok).toBe(true);
+    expect((await flushCloudPush(first.handle, shop.clientId)).ok).toBe(true);
     expect(statuses).toEqual([409, 200]);
     const copy = await cloudCopy();
     expect(copy.tables.parties).toHaveLength(1);
     expect(copy.tables.parts.map((row) => row.stockQuantity)).toEqual([9]);
     expect(copy.tables.bills).toHaveLength(1);
-    expect((await readBaseCopy(syncBaseKey(shop.clientId, first.handle)))!.updatedAt).toBe(copy.updatedAt);
+    expect((await readBaseCopy(syncBaseKey(first.handle, shop.clientId)))!.updatedAt).toBe(copy.updatedAt);
   });
 
 
   it('follows every successful pull and push, at the cloud time the settings note', async () => {
     const expectBase = async (computer: TestComputer, parties: string[]) => {
-      const base = (await readBaseCopy(syncBaseKey(shop.clientId, computer.handle)))!;
+      const base = (await readBaseCopy(syncBaseKey(computer.handle, shop.clientId)))!;
       const synced = (await computer.handle.settings.where('key').equals(SETTING_KEYS.cloudSyncUpdatedAt).first())?.value;
       expect(base.updatedAt).toBe((await cloudCopy()).updatedAt);
       expect(synced).toBe(base.updatedAt);
       expect(base.tables.parties.map((row) => row.name).sort()).toEqual(parties);
     };
-    expect(await readBaseCopy(syncBaseKey(shop.clientId, first.handle))).toBeNull();
+    expect(await readBaseCopy(syncBaseKey(first.handle, shop.clientId))).toBeNull();
     await addParty(first.handle, 'Ali', 1);
-    expect((await syncWithCloud(shop.clientId, first.handle)).direction).toBe('push');
+    expect((await syncWithCloud(first.handle, shop.clientId)).direction).toBe('push');
     await expectBase(first, ['Ali']);
 
     await switchToComputer(shop, second);
-    expect((await syncWithCloud(shop.clientId, second.handle)).direction).toBe('pull');
+    expect((await syncWithCloud(second.handle, shop.clientId)).direction).toBe('pull');
     await expectBase(second, ['Ali']);
     await addParty(second.handle, 'Bilal', 2);
-    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+    expect((await flushCloudPush(second.handle, shop.clientId)).ok).toBe(true);
     await expectBase(second, ['Ali', 'Bilal']);
 
     await switchToComputer(shop, first);
-    expect((await syncWithCloud(shop.clientId, first.handle)).direction).toBe('pull');
+    expect((await syncWithCloud(first.handle, shop.clientId)).direction).toBe('pull');
     await expectBase(first, ['Ali', 'Bilal']);
-    expect(await readPushAttempts(syncBaseKey(shop.clientId, first.handle))).toEqual([]);
+    expect(await readPushAttempts(syncBaseKey(first.handle, shop.clientId))).toEqual([]);
   });
 });
 
 describe('pushes whose answer was lost', () => {
   it('work merged but not pushed survives a newer cloud copy at the next sync', async () => {
     await setUpShop();
-    await switchToComputer(shop, second);
-    await addParty(second.handle, 'Bilal', 1);
-    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+    await changeOnOtherComputer(scenario, second, (handle) => addParty(handle, 'Bilal', 1));
 
-    await switchToComputer(shop, first);
     await addParty(first.handle, 'Chand', 2);
     const realFetch = globalThis.fetch;
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       if (init?.method === 'PUT') throw new TypeError('fetch failed');
       return realFetch(input, init);
     });
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: false, direction: 'push', error: SYNC_TEXTS.pushOffline });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: false, direction: 'push', error: SYNC_TEXTS.pushOffline });
     spy.mockRestore();
     expect(await names(first.handle)).toEqual(['Bilal', 'Chand', 'Walk-in']);
 
-    await switchToComputer(shop, second);
-    await addParty(second.handle, 'Dara', 3);
-    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+    await changeOnOtherComputer(scenario, second, (handle) => addParty(handle, 'Dara', 3));
 
-    await switchToComputer(shop, first);
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
     expect((await cloudCopy()).tables.parties.map((row) => row.name).sort()).toEqual(['Bilal', 'Chand', 'Dara', 'Walk-in']);
   });
 
@@ -277,19 +234,16 @@ describe('pushes whose answer was lost', () => {
       await (await realFetch(input, init)).arrayBuffer();
       throw new TypeError('network connection lost');
     });
-    expect(await flushCloudPush(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.pushOffline });
+    expect(await flushCloudPush(first.handle, shop.clientId)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.pushOffline });
     spy.mockRestore();
     expect((await cloudCopy()).tables.parts[0].stockQuantity).toBe(9);
-    expect(await readPushAttempts(syncBaseKey(shop.clientId, first.handle))).toHaveLength(1);
+    expect(await readPushAttempts(syncBaseKey(first.handle, shop.clientId))).toHaveLength(1);
 
-    await switchToComputer(shop, second);
-    await sellPart(second.handle, 1, 2, 2);
-    expect((await flushCloudPush(shop.clientId, second.handle)).ok).toBe(true);
+    await changeOnOtherComputer(scenario, second, (handle) => sellPart(handle, 1, 2, 2));
     expect((await cloudCopy()).tables.parts[0].stockQuantity).toBe(7);
 
-    await switchToComputer(shop, first);
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
-    const [entry] = await readMergeLog(syncBaseKey(shop.clientId, first.handle));
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
+    const [entry] = await readMergeLog(syncBaseKey(first.handle, shop.clientId));
     expect(entry.baseWasUnconfirmedPush).toBe(true);
     expect((await first.handle.parts.get(1))!.stockQuantity).toBe(7);
     expect((await first.handle.bills.toArray()).map((bill) => bill.billNumber)).toEqual(['BILL-00001', 'BILL-00002']);
@@ -302,19 +256,13 @@ describe('pushes whose answer was lost', () => {
 describe('refusals that end the push', () => {
   it('a cloud copy from a newer schema stops the push with a clear text, and no push goes out again', async () => {
     await addParty(first.handle, 'Ali', 1);
-    await syncWithCloud(shop.clientId, first.handle);
+    await syncWithCloud(first.handle, shop.clientId);
     const copy = await cloudCopy();
-    const json = Buffer.from(JSON.stringify(copy.tables));
-    await cloud.server.storage.putCopy(
-      shop.clientId,
-      { schemaVersion: SHOP_SCHEMA_VERSION + 1, digest: createHash('sha256').update(json).digest('hex'), tablesGzip: gzipSync(json), deviceId: 'new', deviceLabel: 'New' },
-      new Date(),
-      20,
-    );
+    await storeCloudCopy(cloud, shop.clientId, copy.tables, { schemaVersion: SHOP_SCHEMA_VERSION + 1 });
     await addParty(first.handle, 'Bilal', 2);
     const statuses = watchPushes();
-    expect(await flushCloudPush(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.newerSchema });
-    expect(await flushCloudPush(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.newerSchema });
+    expect(await flushCloudPush(first.handle, shop.clientId)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.newerSchema });
+    expect(await flushCloudPush(first.handle, shop.clientId)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.newerSchema });
     expect(statuses).toEqual([409]);
     expect(await names(first.handle)).toEqual(['Ali', 'Bilal']);
     expect(await hasUnsyncedChanges(first.handle)).toBe(true);
@@ -322,7 +270,7 @@ describe('refusals that end the push', () => {
 
   it('gives up after a few merges while the cloud keeps moving, keeping the local work unsynced', async () => {
     await addParty(first.handle, 'Ali', 1);
-    await syncWithCloud(shop.clientId, first.handle);
+    await syncWithCloud(first.handle, shop.clientId);
     await addParty(first.handle, 'Mine', 2);
     // Another computer pushes just before each of this computer's pushes arrives.
     const realFetch = globalThis.fetch;
@@ -333,28 +281,21 @@ describe('refusals that end the push', () => {
         const copy = await cloudCopy();
         others += 1;
         copy.tables.parties.push({ id: 100 + others, name: `Other ${others}`, phone: '0300', createdAt: at(10 + others).toISOString() });
-        const json = Buffer.from(JSON.stringify(copy.tables));
-        const digest = createHash('sha256').update(json).digest('hex');
-        await cloud.server.storage.putCopy(
-          shop.clientId,
-          { schemaVersion: SHOP_SCHEMA_VERSION, digest, tablesGzip: gzipSync(json), deviceId: 'other', deviceLabel: 'Other', rowCount: 3 },
-          new Date(),
-          20,
-        );
+        await storeCloudCopy(cloud, shop.clientId, copy.tables, { rowCount: 3 });
         const answer = await realFetch(input, init);
         statuses.push(answer.status);
         return answer;
       }
       return realFetch(input, init);
     });
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: false, direction: 'push', error: SYNC_TEXTS.mergeGaveUp });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: false, direction: 'push', error: SYNC_TEXTS.mergeGaveUp });
     expect(statuses).toEqual(Array(MERGE_ROUNDS_MAX + 1).fill(409));
     expect(await hasUnsyncedChanges(first.handle)).toBe(true);
     expect(await names(first.handle)).toContain('Mine');
     expect((await cloudCopy()).tables.parties.map((row) => row.name)).not.toContain('Mine');
 
     vi.restoreAllMocks();
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
     expect((await cloudCopy()).tables.parties.map((row) => row.name)).toContain('Mine');
   });
 });

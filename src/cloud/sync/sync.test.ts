@@ -1,17 +1,31 @@
-import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Dexie, { liveQuery } from 'dexie';
-import { gunzipSync, gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyCopy } from '../../cloud-server/server';
-import { authDb, forgetDeviceToken, findAccountByClientId } from '../data/authDb';
-import { closeTenantDatabase, db, openTenantDatabase, ShopDatabase } from '../data/db';
-import { ensurePhoneCatalogSeeded } from '../data/phoneCatalog';
-import { SHOP_SCHEMA_VERSION } from '../data/schema';
-import type { Party } from '../data/types';
-import { listLocalBackups, LOCAL_BACKUPS_KEPT, readLocalBackup } from './backups';
-import { setCloudApiBase } from './config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyCopy } from '../../../cloud-server/server';
+import { authDb, forgetDeviceToken, findAccountByClientId } from '../../data/authDb';
+import type { ShopDatabase } from '../../data/db';
+import { createShopDatabase, openShopDatabase } from '../../data/openShop';
+import { ensurePhoneCatalogSeeded } from '../../data/phoneCatalog';
+import { SHOP_SCHEMA_VERSION } from '../../data/schema';
+import { setSetting, type SettingKey } from '../../data/settings';
+import type { Party } from '../../data/types';
+import { seededRandom } from '../../test/random';
+import {
+  addTestComputer,
+  cloudCopyOf,
+  shopRecordsOf,
+  shopRecordsText,
+  storeCloudCopy as storeCopy,
+  switchToComputer,
+  useManualClock,
+  type TestComputer,
+  type TestShop,
+} from '../../test/syncKit';
+import { withTestCloud } from '../../test/testCloud';
+import { changeOnOtherComputer, shareWithSecond, withShopOnComputers } from '../../test/twoComputers';
+import { listLocalBackups, LOCAL_BACKUPS_KEPT, readLocalBackup } from '../backups';
+import { setCloudApiBase } from '../config';
 import {
   applyDataClearRevision,
   cancelCloudPush,
@@ -32,36 +46,15 @@ import {
   syncWithCloud,
   waitForCloudWork,
   type SyncFacts,
-} from './sync';
-import {
-  addTestComputer,
-  closeTestShop,
-  registerTestShop,
-  switchToComputer,
-  useManualClock,
-  type TestComputer,
-  type TestShop,
-} from './syncTestKit';
-import { withTestCloud } from '../test/testCloud';
+} from '.';
 
 const cloud = withTestCloud();
+const scenario = withShopOnComputers(cloud);
 let shop: TestShop;
 let first: TestComputer;
 
-
-beforeEach(async () => {
-  setCloudApiBase(cloud.server.url);
-  shop = await registerTestShop();
-  first = shop.computers[0];
-  await switchToComputer(shop, first);
-});
-
-afterEach(async () => {
-  cancelCloudPush();
-  resetSyncHooks();
-  configureSync();
-  vi.restoreAllMocks();
-  await closeTestShop(shop);
+beforeEach(() => {
+  ({ shop, first } = scenario);
 });
 
 /** Lets commit events and the notes that follow them run. */
@@ -82,29 +75,16 @@ async function setting(handle: ShopDatabase, key: string): Promise<string | unde
   return (await handle.settings.where('key').equals(key).first())?.value;
 }
 
-async function writeSetting(handle: ShopDatabase, key: string, value: string): Promise<void> {
-  const row = await handle.settings.where('key').equals(key).first();
-  if (row) await handle.settings.update(row.id, { value });
-  else await handle.settings.add({ key, value } as never);
+async function writeSetting(handle: ShopDatabase, key: SettingKey, value: string): Promise<void> {
+  await setSetting(handle, key, value);
   await settle();
 }
 
-async function cloudCopy(): Promise<{ tables: Record<string, any[]>; updatedAt?: string } | null> {
-  const copy = await cloud.server.storage.getCopy(shop.clientId);
-  if (!copy) return null;
-  return { tables: JSON.parse(gunzipSync(copy.tablesGzip).toString()), updatedAt: copy.updatedAt.toISOString() };
-}
+const cloudCopy = () => cloudCopyOf(cloud, shop.clientId);
 
 /** Stores a copy in the cloud as if some computer had pushed it. */
-async function storeCloudCopy(tables: Record<string, unknown[]>, at: number, schemaVersion = SHOP_SCHEMA_VERSION): Promise<void> {
-  const json = Buffer.from(JSON.stringify(tables));
-  await cloud.server.storage.putCopy(
-    shop.clientId,
-    { schemaVersion, digest: createHash('sha256').update(json).digest('hex'), tablesGzip: gzipSync(json), deviceId: 'other', deviceLabel: 'Other' },
-    new Date(at),
-    20,
-  );
-}
+const storeCloudCopy = (tables: Record<string, unknown[]>, at: number, schemaVersion = SHOP_SCHEMA_VERSION) =>
+  storeCopy(cloud, shop.clientId, tables, { at: new Date(at), schemaVersion });
 
 async function cloudPartyNames(): Promise<string[]> {
   const copy = await cloudCopy();
@@ -158,7 +138,7 @@ describe('push timer', () => {
     resetSyncHooks();
     expect(isCloudPushScheduled()).toBe(false);
 
-    installSyncHooks(shop.clientId, first.handle);
+    installSyncHooks(first.handle, shop.clientId);
     await first.handle.transaction('rw', first.handle.parties, async () => {
       await first.handle.parties.add(party('Last sale') as Party);
       resetSyncHooks();
@@ -170,19 +150,13 @@ describe('push timer', () => {
 
   it('a settings write alone schedules no push, yet the next sync pushes it instead of pulling over it', async () => {
     await addParty(first.handle, 'Ali');
-    expect((await syncWithCloud(shop.clientId, first.handle)).direction).toBe('push');
-    const second = await addTestComputer(shop, 'second');
-    await switchToComputer(shop, second);
-    expect(await syncWithCloud(shop.clientId, second.handle)).toEqual({ ok: true, direction: 'pull' });
-    await addParty(second.handle, 'Bilal');
-    cancelCloudPush();
-    expect((await pushToCloud(shop.clientId, second.handle)).ok).toBe(true);
+    const second = await shareWithSecond(scenario);
+    await changeOnOtherComputer(scenario, second, (handle) => addParty(handle, 'Bilal'));
 
-    await switchToComputer(shop, first);
     await writeSetting(first.handle, 'shopName', 'Renamed Mobiles');
     expect(isCloudPushScheduled()).toBe(false);
     expect(await hasUnsyncedChanges(first.handle)).toBe(true);
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
     const copy = await cloudCopy();
     expect(copy?.tables.settings.find((row) => row.key === 'shopName')?.value).toBe('Renamed Mobiles');
   });
@@ -213,51 +187,39 @@ describe('deciding between pull, push and nothing', () => {
   });
 
   it('a fresh computer pulls the cloud copy; an empty cloud and no rows give none', async () => {
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'none' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'none' });
     await addParty(first.handle, 'Ali');
     cancelCloudPush();
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
     const second = await addTestComputer(shop, 'fresh');
     await switchToComputer(shop, second);
-    expect(await syncWithCloud(shop.clientId, second.handle)).toEqual({ ok: true, direction: 'pull' });
+    expect(await syncWithCloud(second.handle, shop.clientId)).toEqual({ ok: true, direction: 'pull' });
     expect(await partyNames(second.handle)).toEqual(['Ali']);
   });
 
   it('pulls a newer cloud copy over unchanged local rows, and pushes when the times are equal', async () => {
     await addParty(first.handle, 'Ali');
-    cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
-    const second = await addTestComputer(shop, 'other');
-    await switchToComputer(shop, second);
-    await syncWithCloud(shop.clientId, second.handle);
-    await addParty(second.handle, 'Bilal');
-    cancelCloudPush();
-    await pushToCloud(shop.clientId, second.handle);
+    const second = await shareWithSecond(scenario);
+    await changeOnOtherComputer(scenario, second, (handle) => addParty(handle, 'Bilal'));
 
-    await switchToComputer(shop, first);
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'pull' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'pull' });
     expect(await partyNames(first.handle)).toEqual(['Ali', 'Bilal']);
     expect(await hasUnsyncedChanges(first.handle)).toBe(false);
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
   });
 
   it('with an unsynced change and a newer cloud copy, merges both and pushes', async () => {
     await addParty(first.handle, 'Ali');
-    cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
-    const second = await addTestComputer(shop, 'other');
-    await switchToComputer(shop, second);
-    await syncWithCloud(shop.clientId, second.handle);
-    await second.handle.parties.add(party('Bilal', { createdAt: new Date('2026-05-01T10:01:00.000Z') }) as Party);
-    await settle();
-    cancelCloudPush();
-    await pushToCloud(shop.clientId, second.handle);
+    const second = await shareWithSecond(scenario);
+    await changeOnOtherComputer(scenario, second, async (handle) => {
+      await handle.parties.add(party('Bilal', { createdAt: new Date('2026-05-01T10:01:00.000Z') }) as Party);
+      await settle();
+    });
 
-    await switchToComputer(shop, first);
     await first.handle.parties.add(party('Chand', { createdAt: new Date('2026-05-01T10:02:00.000Z') }) as Party);
     await settle();
     cancelCloudPush();
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
     expect(await cloudPartyNames()).toEqual(['Ali', 'Bilal', 'Chand']);
     expect(await partyNames(first.handle)).toEqual(['Ali', 'Bilal', 'Chand']);
     expect(await hasUnsyncedChanges(first.handle)).toBe(false);
@@ -280,14 +242,14 @@ describe('import refusals', () => {
 
   it('refuses a copy carrying 12 of the 27 tables while local rows exist', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await importCloudSnapshot(tablesWith(12, { parties: [{ id: 1, name: 'Cloud' }] }), {}, first.handle);
+    await importCloudSnapshot(first.handle, tablesWith(12, { parties: [{ id: 1, name: 'Cloud' }] }));
     expect(warn).toHaveBeenCalledWith(REFUSED_PARTIAL_IMPORT_LOG, 12);
     expect(await partyNames(first.handle)).toEqual(['Local']);
   });
 
   it('replaces the 13 tables of a copy carrying 13 and keeps the other 14', async () => {
     await first.handle.shopExpenses.add({ id: 5, category: 'rent', amount: 100 } as never);
-    await importCloudSnapshot(tablesWith(13, { parties: [{ id: 40, name: 'Cloud' }] }), {}, first.handle);
+    await importCloudSnapshot(first.handle, tablesWith(13, { parties: [{ id: 40, name: 'Cloud' }] }));
     expect(await first.handle.parties.toArray()).toEqual([{ id: 40, name: 'Cloud' }]);
     expect(SYNC_TABLES.slice(0, 13)).toContain('units');
     expect(await first.handle.units.count()).toBe(0);
@@ -298,57 +260,61 @@ describe('import refusals', () => {
     const tables: Record<string, unknown[]> = {};
     for (const name of SYNC_TABLES.filter((n) => n !== 'units').slice(0, 13)) tables[name] = [];
     tables.parties = [{ id: 3, name: 'Cloud' }];
-    await importCloudSnapshot(tables, {}, first.handle);
+    await importCloudSnapshot(first.handle, tables);
     expect(await partyNames(first.handle)).toEqual(['Cloud']);
     expect((await first.handle.units.get(7))?.modelName).toBe('Keep me');
   });
 
   it('refuses a copy without rows over local data', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await importCloudSnapshot(tablesWith(27), {}, first.handle);
+    await importCloudSnapshot(first.handle, tablesWith(27));
     expect(warn).toHaveBeenCalledWith(REFUSED_EMPTY_IMPORT_LOG);
     expect(await partyNames(first.handle)).toEqual(['Local']);
   });
 
   it('a refused pull notes the cloud copy as met, so the next sync pushes the local data', async () => {
-    await pushToCloud(shop.clientId, first.handle);
+    await pushToCloud(first.handle, shop.clientId);
     await storeCloudCopy(tablesWith(5, { parties: [{ id: 1, name: 'Partial' }] }), Date.now() + 5000);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'pull' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'pull' });
     expect(warn).toHaveBeenCalledWith(REFUSED_PARTIAL_IMPORT_LOG, 5);
     expect(await partyNames(first.handle)).toEqual(['Local']);
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
     expect(await cloudPartyNames()).toEqual(['Local']);
   });
 
-  it('keeps ids and turns ISO date-time texts into dates, top-level only', async () => {
+  it('keeps ids and turns the date fields of its records into dates, nothing else, settings values neither', async () => {
     const tables = tablesWith(27, {
       parties: [
         {
           id: 91,
           name: 'Dated',
           createdAt: '2026-03-05T09:30:00.000Z',
+          updatedAt: '2026-13-45T99:99 is no date',
           notes: '2025-03-05',
+          phone: '2026-03-05T09:30:00.000Z',
           address: '2026-13-45T99:99 is no date',
           nested: { at: '2026-03-05T09:30:00.000Z' },
         },
       ],
       settings: [{ id: 4, key: 'cloudSyncUpdatedAt', value: '2026-03-05T09:30:00.000Z' }],
     });
-    await importCloudSnapshot(tables, {}, first.handle);
+    await importCloudSnapshot(first.handle, tables);
     const row = (await first.handle.parties.get(91)) as any;
     expect(row.createdAt).toEqual(new Date('2026-03-05T09:30:00.000Z'));
+    expect(row.updatedAt).toBe('2026-13-45T99:99 is no date');
     expect(row.notes).toBe('2025-03-05');
+    expect(row.phone).toBe('2026-03-05T09:30:00.000Z');
     expect(row.address).toBe('2026-13-45T99:99 is no date');
     expect(row.nested.at).toBe('2026-03-05T09:30:00.000Z');
-    expect((await first.handle.settings.get(4))?.value).toEqual(new Date('2026-03-05T09:30:00.000Z'));
+    expect((await first.handle.settings.get(4))?.value).toBe('2026-03-05T09:30:00.000Z');
     const next = await first.handle.parties.add(party('After') as Party);
     expect(next).toBeGreaterThan(91);
   });
 
   it('backs up the replaced tables first, keeping the newest few', async () => {
     for (let i = 0; i < LOCAL_BACKUPS_KEPT + 1; i += 1) {
-      await importCloudSnapshot(tablesWith(27, { parties: [{ id: 100 + i, name: `Cloud ${i}` }] }), {}, first.handle);
+      await importCloudSnapshot(first.handle, tablesWith(27, { parties: [{ id: 100 + i, name: `Cloud ${i}` }] }));
     }
     const backups = await listLocalBackups(first.handle.name);
     expect(backups).toHaveLength(LOCAL_BACKUPS_KEPT);
@@ -360,10 +326,10 @@ describe('import refusals', () => {
 
   it('while an import runs, a push is refused and a sync answers that one is running', async () => {
     const parties = Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, name: `P${i}` }));
-    const running = importCloudSnapshot(tablesWith(27, { parties }), {}, first.handle);
+    const running = importCloudSnapshot(first.handle, tablesWith(27, { parties }));
     while (!isCloudImportRunning(first.handle)) await new Promise((resolve) => setImmediate(resolve));
-    expect(await pushToCloud(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.syncInProgress });
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: false, direction: 'none', error: SYNC_TEXTS.syncRunning });
+    expect(await pushToCloud(first.handle, shop.clientId)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.syncInProgress });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: false, direction: 'none', error: SYNC_TEXTS.syncRunning });
     await running;
     expect(isCloudImportRunning(first.handle)).toBe(false);
   });
@@ -375,11 +341,11 @@ describe('data clear', () => {
     await writeSetting(first.handle, 'shopName', 'Test Mobiles');
     await first.handle.whatsappLogs.add({ phone: '0300', status: 'sent', createdAt: new Date(), updatedAt: new Date() } as never);
     cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
+    await syncWithCloud(first.handle, shop.clientId);
     const revision = await cloud.server.storage.raiseDataClearRevision(shop.clientId, await emptyCopy(), new Date(), 20);
     const clearedAt = (await cloud.server.storage.getCopy(shop.clientId))!.updatedAt.toISOString();
 
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'pull' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'pull' });
     expect(await first.handle.parties.count()).toBe(0);
     expect(await setting(first.handle, 'shopName')).toBeUndefined();
     expect(await first.handle.whatsappLogs.count()).toBe(1);
@@ -390,27 +356,24 @@ describe('data clear', () => {
 
     await addParty(first.handle, 'After clear');
     cancelCloudPush();
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'push' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
     expect(await partyNames(first.handle)).toEqual(['After clear']);
   });
 
   it('a computer that applies a clear late takes the work done since on the other computers', async () => {
     await addParty(first.handle, 'Before clear');
-    cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
-    const second = await addTestComputer(shop, 'second');
+    const second = await shareWithSecond(scenario);
     await switchToComputer(shop, second);
-    await syncWithCloud(shop.clientId, second.handle);
     await cloud.server.storage.raiseDataClearRevision(shop.clientId, await emptyCopy(), new Date(), 20);
-    expect((await syncWithCloud(shop.clientId, second.handle)).direction).toBe('pull');
+    expect((await syncWithCloud(second.handle, shop.clientId)).direction).toBe('pull');
     await addParty(second.handle, 'After clear');
     cancelCloudPush();
-    expect((await syncWithCloud(shop.clientId, second.handle)).direction).toBe('push');
+    expect((await syncWithCloud(second.handle, shop.clientId)).direction).toBe('push');
 
     await switchToComputer(shop, first);
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: true, direction: 'pull' });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'pull' });
     expect(await partyNames(first.handle)).toEqual(['After clear']);
-    await syncWithCloud(shop.clientId, first.handle);
+    await syncWithCloud(first.handle, shop.clientId);
     expect(await cloudPartyNames()).toEqual(['After clear']);
   });
 
@@ -418,13 +381,13 @@ describe('data clear', () => {
     await addParty(first.handle, 'Ali');
     cancelCloudPush();
     await writeSetting(first.handle, 'dataClearRevisionAck', '2');
-    expect(await applyDataClearRevision('2', undefined, first.handle)).toBe(false);
+    expect(await applyDataClearRevision(first.handle, '2')).toBe(false);
     expect(await first.handle.parties.count()).toBe(1);
-    expect(await applyDataClearRevision('3', '2026-06-01T00:00:00.000Z', first.handle)).toBe(true);
+    expect(await applyDataClearRevision(first.handle, '3', '2026-06-01T00:00:00.000Z')).toBe(true);
     expect(await first.handle.parties.count()).toBe(0);
     expect(await setting(first.handle, 'dataClearRevisionAck')).toBe('3');
     expect(await setting(first.handle, 'cloudSyncUpdatedAt')).toBe('2026-06-01T00:00:00.000Z');
-    expect(await applyDataClearRevision(3, undefined, first.handle)).toBe(false);
+    expect(await applyDataClearRevision(first.handle, 3)).toBe(false);
   });
 });
 
@@ -433,7 +396,7 @@ describe('a shop data on more than one computer', () => {
     await addParty(first.handle, 'Ali');
     await addParty(first.handle, 'Bilal');
     cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
+    await syncWithCloud(first.handle, shop.clientId);
 
     const fresh = await addTestComputer(shop, 'fresh');
     await switchToComputer(shop, fresh);
@@ -449,28 +412,28 @@ describe('a shop data on more than one computer', () => {
   });
 
   it('hands the shop back and forth between two computers', async () => {
-    const second = await addTestComputer(shop, 'second');
+    const second = await scenario.second();
     await addParty(first.handle, 'From first');
     cancelCloudPush();
-    expect((await syncWithCloud(shop.clientId, first.handle)).direction).toBe('push');
+    expect((await syncWithCloud(first.handle, shop.clientId)).direction).toBe('push');
 
     await switchToComputer(shop, second);
-    expect((await syncWithCloud(shop.clientId, second.handle)).direction).toBe('pull');
+    expect((await syncWithCloud(second.handle, shop.clientId)).direction).toBe('pull');
     expect(await hasUnsyncedChanges(second.handle)).toBe(false);
     await addParty(second.handle, 'From second');
     cancelCloudPush();
-    expect((await syncWithCloud(shop.clientId, second.handle)).direction).toBe('push');
+    expect((await syncWithCloud(second.handle, shop.clientId)).direction).toBe('push');
 
     await switchToComputer(shop, first);
-    expect((await syncWithCloud(shop.clientId, first.handle)).direction).toBe('pull');
+    expect((await syncWithCloud(first.handle, shop.clientId)).direction).toBe('pull');
     expect(await partyNames(first.handle)).toEqual(['From first', 'From second']);
     await addParty(first.handle, 'First again');
     cancelCloudPush();
-    expect((await syncWithCloud(shop.clientId, first.handle)).direction).toBe('push');
+    expect((await syncWithCloud(first.handle, shop.clientId)).direction).toBe('push');
 
     // The pull's own rows are no local change: the second computer must pull, not push its old copy back.
     await switchToComputer(shop, second);
-    expect((await syncWithCloud(shop.clientId, second.handle)).direction).toBe('pull');
+    expect((await syncWithCloud(second.handle, shop.clientId)).direction).toBe('pull');
     expect(await partyNames(second.handle)).toEqual(['First again', 'From first', 'From second']);
     expect(await cloudPartyNames()).toEqual(['First again', 'From first', 'From second']);
     const ids = (await second.handle.parties.toArray()).map((row) => row.id);
@@ -480,13 +443,13 @@ describe('a shop data on more than one computer', () => {
   it('refuses a cloud copy written by a newer schema and does not push over it', async () => {
     await addParty(first.handle, 'Ali');
     cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
+    await syncWithCloud(first.handle, shop.clientId);
     const tables: Record<string, unknown[]> = {};
     for (const name of SYNC_TABLES) tables[name] = [];
     tables.parties = [{ id: 1, name: 'From the future' }];
     await storeCloudCopy(tables, Date.now() + 5000, SHOP_SCHEMA_VERSION + 1);
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: false, direction: 'none', error: SYNC_TEXTS.newerSchema });
-    expect(await pushToCloud(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.newerSchema });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: false, direction: 'none', error: SYNC_TEXTS.newerSchema });
+    expect(await pushToCloud(first.handle, shop.clientId)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.newerSchema });
     expect(await partyNames(first.handle)).toEqual(['Ali']);
     expect(await cloudPartyNames()).toEqual(['From the future']);
   });
@@ -517,54 +480,46 @@ function holdRequests(match: (url: string, init?: RequestInit) => boolean) {
 describe('work in flight', () => {
   it('a sign-out and sign-in as another shop while a sync is on its way touches neither database', async () => {
     await addParty(first.handle, 'Ali');
-    cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
-    const second = await addTestComputer(shop, 'second');
-    await switchToComputer(shop, second);
-    await syncWithCloud(shop.clientId, second.handle);
-    await addParty(second.handle, 'Newer in the cloud');
-    cancelCloudPush();
-    await pushToCloud(shop.clientId, second.handle);
+    const second = await shareWithSecond(scenario);
+    await changeOnOtherComputer(scenario, second, (handle) => addParty(handle, 'Newer in the cloud'));
 
-    // The first computer is signed in through the live handle.
-    await switchToComputer(shop, first);
+    // The first computer is signed in through a handle of its own, as sign-in opens it.
     first.handle.close();
-    await openTenantDatabase(shop.clientId);
+    const signedIn = await openShopDatabase(shop.clientId);
     resetSyncHooks();
-    installSyncHooks(shop.clientId);
-    expect(await partyNames(db)).toEqual(['Ali']);
+    installSyncHooks(signedIn, shop.clientId);
+    expect(await partyNames(signedIn)).toEqual(['Ali']);
 
     const held = holdRequests((url, init) => url.includes('/api/sync/') && (init?.method ?? 'GET') === 'GET');
-    const syncing = syncWithCloud(shop.clientId);
+    const syncing = syncWithCloud(signedIn, shop.clientId);
     await held.arrived;
-    const signedOut = db;
     resetSyncHooks();
-    closeTenantDatabase();
+    signedIn.close();
     const otherShop = `OTHER${Date.now()}`;
-    await openTenantDatabase(otherShop);
-    installSyncHooks(otherShop);
+    const other = await openShopDatabase(otherShop);
+    installSyncHooks(other, otherShop);
     held.release();
 
     expect((await syncing).ok).toBe(false);
-    expect(await db.parties.count()).toBe(0);
-    expect(await db.settings.count()).toBe(0);
-    closeTenantDatabase();
-    await signedOut.open();
-    expect(await partyNames(signedOut)).toEqual(['Ali']);
-    signedOut.close();
-    expect(await pushToCloud(shop.clientId)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.syncInProgress });
+    expect(await other.parties.count()).toBe(0);
+    expect(await other.settings.count()).toBe(0);
+    other.close();
+    await signedIn.open();
+    expect(await partyNames(signedIn)).toEqual(['Ali']);
+    signedIn.close();
+    expect(await pushToCloud(signedIn, shop.clientId)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.syncInProgress });
   });
 
   it('a write made while a push is on its way stays unsynced and is pushed next', async () => {
     const clock = useManualClock();
     await addParty(first.handle, 'Ali');
     cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
+    await syncWithCloud(first.handle, shop.clientId);
 
     await addParty(first.handle, 'Bilal');
     cancelCloudPush();
     const held = holdRequests((_url, init) => init?.method === 'PUT');
-    const pushing = pushToCloud(shop.clientId, first.handle);
+    const pushing = pushToCloud(first.handle, shop.clientId);
     await held.arrived;
     await addParty(first.handle, 'Written during the push');
     held.release();
@@ -580,16 +535,9 @@ describe('work in flight', () => {
 
   it('a write made after the decision to pull is not replaced by the cloud copy', async () => {
     await addParty(first.handle, 'Ali');
-    cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
-    const second = await addTestComputer(shop, 'second');
-    await switchToComputer(shop, second);
-    await syncWithCloud(shop.clientId, second.handle);
-    await addParty(second.handle, 'Cloud newer');
-    cancelCloudPush();
-    await pushToCloud(shop.clientId, second.handle);
+    const second = await shareWithSecond(scenario);
+    await changeOnOtherComputer(scenario, second, (handle) => addParty(handle, 'Cloud newer'));
 
-    await switchToComputer(shop, first);
     // The write lands while the local backup before the import is being taken.
     const realOpen = Dexie.prototype.open;
     let wrote = false;
@@ -600,7 +548,7 @@ describe('work in flight', () => {
       }
       return realOpen.call(this);
     });
-    const result = await syncWithCloud(shop.clientId, first.handle);
+    const result = await syncWithCloud(first.handle, shop.clientId);
     await settle();
     expect(wrote).toBe(true);
     expect(await partyNames(first.handle)).toContain('Typed meanwhile');
@@ -610,22 +558,15 @@ describe('work in flight', () => {
 
   it('a sign-out while the backup before a pull is taken stops the import and reports no success', async () => {
     await addParty(first.handle, 'Ali');
-    cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
-    const second = await addTestComputer(shop, 'second');
-    await switchToComputer(shop, second);
-    await syncWithCloud(shop.clientId, second.handle);
-    await addParty(second.handle, 'Cloud newer');
-    cancelCloudPush();
-    await pushToCloud(shop.clientId, second.handle);
+    const second = await shareWithSecond(scenario);
+    await changeOnOtherComputer(scenario, second, (handle) => addParty(handle, 'Cloud newer'));
 
-    await switchToComputer(shop, first);
     const realOpen = Dexie.prototype.open;
     vi.spyOn(Dexie.prototype, 'open').mockImplementation(async function (this: Dexie) {
       if (this.name.endsWith('__backups') && first.handle.isOpen()) first.handle.close();
       return realOpen.call(this);
     });
-    const result = await syncWithCloud(shop.clientId, first.handle);
+    const result = await syncWithCloud(first.handle, shop.clientId);
     vi.restoreAllMocks();
     expect(result.ok).toBe(false);
     await first.handle.open();
@@ -636,7 +577,7 @@ describe('work in flight', () => {
     await addParty(first.handle, 'Ali');
     cancelCloudPush();
     const spy = vi.spyOn(globalThis, 'fetch');
-    const [a, b] = [syncWithCloud(shop.clientId, first.handle), syncWithCloud(shop.clientId, first.handle)];
+    const [a, b] = [syncWithCloud(first.handle, shop.clientId), syncWithCloud(first.handle, shop.clientId)];
     expect(a).toBe(b);
     expect(await a).toEqual({ ok: true, direction: 'push' });
     expect(spy.mock.calls.filter(([, init]) => (init?.method ?? 'GET') === 'GET')).toHaveLength(1);
@@ -651,7 +592,7 @@ describe('work in flight', () => {
     await addParty(first.handle, 'Ali');
     cancelCloudPush();
     const started = Date.now();
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: false, direction: 'none', error: SYNC_TEXTS.offline });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: false, direction: 'none', error: SYNC_TEXTS.offline });
     expect(Date.now() - started).toBeLessThan(5000);
     silent.closeAllConnections();
     await new Promise((resolve) => silent.close(resolve));
@@ -663,10 +604,10 @@ describe('device token', () => {
     await addParty(first.handle, 'Ali');
     cancelCloudPush();
     await authDb.accounts.where('clientId').equals(shop.clientId).modify({ deviceToken: 'x'.repeat(43) });
-    expect(await syncWithCloud(shop.clientId, first.handle)).toEqual({ ok: false, direction: 'none', error: SYNC_TEXTS.unreachable });
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: false, direction: 'none', error: SYNC_TEXTS.unreachable });
     expect((await findAccountByClientId(shop.clientId))?.deviceToken).toBeUndefined();
     const spy = vi.spyOn(globalThis, 'fetch');
-    expect(await flushCloudPush(shop.clientId, first.handle)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.notLinked });
+    expect(await flushCloudPush(first.handle, shop.clientId)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.notLinked });
     expect(spy).not.toHaveBeenCalled();
     await forgetDeviceToken(shop.clientId);
   });
@@ -682,7 +623,7 @@ describe('screens reading the shop', () => {
     const tables: Record<string, unknown[]> = {};
     for (const name of SYNC_TABLES) tables[name] = [];
     tables.parties = [{ id: 1, name: 'A' }, { id: 2, name: 'B' }, { id: 3, name: 'C' }];
-    await importCloudSnapshot(tables, {}, first.handle);
+    await importCloudSnapshot(first.handle, tables);
     await settle();
     subscription.unsubscribe();
     expect(seen[0]).toBe(1);
@@ -694,44 +635,41 @@ describe('times', () => {
   it('a write on a computer whose clock runs behind the server still counts as newer than the cloud copy', async () => {
     await addParty(first.handle, 'Ali');
     cancelCloudPush();
-    await syncWithCloud(shop.clientId, first.handle);
+    await syncWithCloud(first.handle, shop.clientId);
     const cloudTime = await setting(first.handle, 'cloudSyncUpdatedAt');
     configureSync({ clock: { ...useManualClock(), now: () => Date.parse('2020-01-01T00:00:00.000Z') } });
     await addParty(first.handle, 'Typed on a slow clock');
     cancelCloudPush();
     expect(await setting(first.handle, 'lastLocalChangeAt')).toBe(new Date(Date.parse(cloudTime!) + 1).toISOString());
     // After a restart only the stored times are left to tell.
-    const reopened = new ShopDatabase(first.handle.name);
+    const reopened = createShopDatabase(first.handle.name);
     await reopened.open();
     expect(await hasUnsyncedChanges(reopened)).toBe(true);
     reopened.close();
   });
+
+  it('a database pulled by an earlier release, its sync times stored as dates, still knows the copy it met', async () => {
+    await addParty(first.handle, 'Ali');
+    cancelCloudPush();
+    await syncWithCloud(first.handle, shop.clientId);
+    const cloudTime = (await setting(first.handle, 'cloudSyncUpdatedAt'))!;
+    const asDate = (value: string) => new Date(value) as unknown as string;
+    await first.handle.settings.where('key').anyOf('cloudSyncUpdatedAt', 'lastLocalChangeAt').modify((row) => {
+      row.value = asDate(row.value);
+    });
+    expect(await hasUnsyncedChanges(first.handle)).toBe(false);
+    await addParty(first.handle, 'Bilal');
+    cancelCloudPush();
+    // Read as never synced, the computer would take the cloud copy over its new work.
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
+    expect(await cloudPartyNames()).toEqual(['Ali', 'Bilal']);
+    expect(await setting(first.handle, 'cloudSyncUpdatedAt')).not.toBe(cloudTime);
+  });
 });
 
 describe('seeded runs over three computers', () => {
-  /** mulberry32: the same seed gives the same run on every platform. */
-  function random(seed: number) {
-    let state = seed >>> 0;
-    return (n: number) => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
-    };
-  }
-
-  // The phone catalog is left out: each computer rebuilds it from the pulled rows after every import.
-  const compared = SYNC_TABLES.filter((name) => !['settings', 'phoneCompanies', 'phoneModels', 'phoneVariants'].includes(name));
-
-  async function countedRows(handle: ShopDatabase): Promise<string> {
-    const parts: string[] = [];
-    for (const name of compared) parts.push(`${name}:${JSON.stringify(await handle.table(name).orderBy('id').toArray())}`);
-    return parts.join('\n');
-  }
-
   it.each([11, 22, 33])('seed %i: every computer ends with the shop records of the cloud copy after two rounds of syncs', async (seed) => {
-    const pick = random(seed);
+    const pick = seededRandom(seed).below;
     const computers = [first, await addTestComputer(shop, 'b'), await addTestComputer(shop, 'c')];
     let current = first;
     const use = async (computer: TestComputer) => {
@@ -748,19 +686,18 @@ describe('seeded runs over three computers', () => {
         const ids = await handle.parties.toCollection().primaryKeys();
         if (ids.length > 0) await handle.parties.update(ids[pick(ids.length)], { phone: `step ${step}` });
       } else if (action === 3) await writeSetting(handle, 'shopPhone', `phone ${step}`);
-      else if (action === 4) await syncWithCloud(shop.clientId, handle);
-      else await flushCloudPush(shop.clientId, handle);
+      else if (action === 4) await syncWithCloud(handle, shop.clientId);
+      else await flushCloudPush(handle, shop.clientId);
       cancelCloudPush();
     }
     for (let round = 0; round < 2; round += 1) {
       for (const computer of computers) {
         await use(computer);
-        const result = await syncWithCloud(shop.clientId, computer.handle);
+        const result = await syncWithCloud(computer.handle, shop.clientId);
         expect(result.ok).toBe(true);
       }
     }
-    const copy = await cloudCopy();
-    const expected = compared.map((name) => `${name}:${JSON.stringify(copy?.tables[name] ?? [])}`).join('\n');
-    for (const computer of computers) expect(await countedRows(computer.handle)).toBe(expected);
+    const expected = shopRecordsText((await cloudCopy())?.tables ?? {});
+    for (const computer of computers) expect(await shopRecordsOf(computer.handle)).toBe(expected);
   });
 });

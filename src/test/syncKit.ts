@@ -1,13 +1,17 @@
 // Test support for the cloud sync: a real cloud server on loopback, shops registered on it, "computers"
 // (a shop database of their own, a device id and a device token each) and a hand-driven clock.
+import { createHash } from 'node:crypto';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { startTestCloudServer, type TestCloudServer } from '../../cloud-server/testing/testServer';
-import { authDb, setAccountDeviceToken } from '../data/authDb';
-import { ShopDatabase, tenantDatabaseName } from '../data/db';
-import { linkDevice, registerClient } from './accounts';
-import { setCloudApiBase } from './config';
-import { DEVICE_ID_KEY } from './device';
+import { linkDevice, registerClient } from '../cloud/accounts';
+import { setCloudApiBase } from '../cloud/config';
+import { DEVICE_ID_KEY } from '../cloud/device';
+import { cancelCloudPush, configureSync, installSyncHooks, resetSyncHooks, SYNC_TABLES, waitForCloudWork, type SyncClock } from '../cloud/sync';
 import { generateClientId, hashPassword } from '../common/passwords';
-import { configureSync, resetSyncHooks, cancelCloudPush, installSyncHooks, waitForCloudWork, type SyncClock } from './sync';
+import { authDb, setAccountDeviceToken } from '../data/authDb';
+import { tenantDatabaseName, type ShopDatabase } from '../data/db';
+import { createShopDatabase } from '../data/openShop';
+import { SHOP_SCHEMA_VERSION } from '../data/schema';
 
 /** Local key-value storage kept in memory, as a browser's would be. */
 export class MemoryStorage {
@@ -40,6 +44,55 @@ export async function startTestCloud(): Promise<TestCloud> {
   const server = await startTestCloudServer({ minAccountHashCost: 4 });
   setCloudApiBase(server.url);
   return { server, close: () => server.close() };
+}
+
+/** The shop's copy as the test cloud stores it, dates as ISO texts; null before the first push. */
+export async function cloudCopyOf(cloud: TestCloud, clientId: string): Promise<{ tables: Record<string, any[]>; updatedAt: string } | null> {
+  const copy = await cloud.server.storage.getCopy(clientId);
+  if (!copy) return null;
+  return { tables: JSON.parse(gunzipSync(copy.tablesGzip).toString()), updatedAt: copy.updatedAt.toISOString() };
+}
+
+/** Stores a copy in the test cloud as if another computer had pushed it. */
+export async function storeCloudCopy(
+  cloud: TestCloud,
+  clientId: string,
+  tables: Record<string, unknown[]>,
+  options: { at?: Date; schemaVersion?: number; rowCount?: number } = {},
+): Promise<void> {
+  const json = Buffer.from(JSON.stringify(tables));
+  const digest = createHash('sha256').update(json).digest('hex');
+  await cloud.server.storage.putCopy(
+    clientId,
+    {
+      schemaVersion: options.schemaVersion ?? SHOP_SCHEMA_VERSION,
+      digest,
+      tablesGzip: gzipSync(json),
+      deviceId: 'other',
+      deviceLabel: 'Other',
+      ...(options.rowCount !== undefined ? { rowCount: options.rowCount } : {}),
+    },
+    options.at ?? new Date(),
+    20,
+  );
+}
+
+/**
+ * The tables whose rows every computer must end with alike: the phone catalog is left out (each
+ * computer rebuilds it from the rows it pulls), and so are the settings (each holds its own sync times).
+ */
+export const SHOP_RECORD_TABLES = SYNC_TABLES.filter((name) => !['settings', 'phoneCompanies', 'phoneModels', 'phoneVariants'].includes(name));
+
+/** The shop records of a copy's tables (rows in id order) as one text, to compare computers and the cloud. */
+export function shopRecordsText(tables: Record<string, readonly unknown[] | undefined>): string {
+  return SHOP_RECORD_TABLES.map((name) => `${name}:${JSON.stringify(tables[name] ?? [])}`).join('\n');
+}
+
+/** The shop records a computer holds, as `shopRecordsText` gives them. */
+export async function shopRecordsOf(handle: ShopDatabase): Promise<string> {
+  const tables: Record<string, unknown[]> = {};
+  for (const name of SHOP_RECORD_TABLES) tables[name] = await handle.table(name).orderBy('id').toArray();
+  return shopRecordsText(tables);
 }
 
 /** One computer of a shop: its own database (by name), device id and device token. */
@@ -89,20 +142,29 @@ export async function registerTestShop(): Promise<TestShop> {
     createdAt: new Date(),
     deviceToken: result.deviceToken,
   });
-  const handle = new ShopDatabase(tenantDatabaseName(clientId));
+  const handle = createShopDatabase(tenantDatabaseName(clientId));
   await handle.open();
   const shop: TestShop = { clientId, username, password, computers: [] };
   shop.computers.push({ name: 'first', handle, storage, token: result.deviceToken });
   return shop;
 }
 
-/** Links another computer of the shop (a database of another name, a device id of its own). */
+/**
+ * Links another computer of the shop (a database of another name, a device id of its own). The
+ * computer at work stays at work: its storage is back once the link is made.
+ */
 export async function addTestComputer(shop: TestShop, name: string): Promise<TestComputer> {
   const storage = new MemoryStorage();
+  const atWork = (globalThis as { localStorage?: unknown }).localStorage;
   useStorage(storage);
-  const linked = await linkDevice(shop.username, shop.password);
+  let linked: Awaited<ReturnType<typeof linkDevice>>;
+  try {
+    linked = await linkDevice(shop.username, shop.password);
+  } finally {
+    (globalThis as { localStorage?: unknown }).localStorage = atWork;
+  }
   if (!linked.success || !linked.deviceToken) throw new Error(`link failed: ${linked.error}`);
-  const handle = new ShopDatabase(`${tenantDatabaseName(shop.clientId)}_${name}`);
+  const handle = createShopDatabase(`${tenantDatabaseName(shop.clientId)}_${name}`);
   await handle.open();
   const computer: TestComputer = { name, handle, storage, token: linked.deviceToken };
   shop.computers.push(computer);
@@ -115,7 +177,7 @@ export async function switchToComputer(shop: TestShop, computer: TestComputer): 
   resetSyncHooks();
   useStorage(computer.storage);
   await setAccountDeviceToken(shop.clientId, computer.token);
-  installSyncHooks(shop.clientId, computer.handle);
+  installSyncHooks(computer.handle, shop.clientId);
 }
 
 export async function closeTestShop(shop: TestShop): Promise<void> {

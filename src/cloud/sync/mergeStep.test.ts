@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { freshClientId } from '../test/shopDb';
-import { readBaseCopy, readPushAttempts, recordPushAttempt, saveBaseCopy } from './baseCopy';
-import { readMergeLog } from './mergeLog';
-import { commitCloudMerge, planCloudMerge } from './mergeRun';
+import { freshClientId } from '../../test/shopDb';
+import { readBaseCopy, readPushAttempts, recordPushAttempt, saveBaseCopy } from '../baseCopy';
+import { readMergeLog } from '../mergeLog';
+import { commitCloudMerge, planCloudMerge } from './mergeStep';
 
 const T0 = new Date('2025-05-01T08:00:00.000Z');
 const at = (minute: number) => new Date(T0.getTime() + minute * 60_000);

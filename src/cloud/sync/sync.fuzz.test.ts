@@ -1,49 +1,23 @@
 // Seeded runs of two and three computers of one shop against the real cloud server on loopback:
 // sales, purchases, payments, cheque actions, party edits, expenses and syncs in random order, with
 // pushes lost on the way there or on the way back. At the end every computer must hold the same shop.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPartyBalance } from '../data/balances';
-import type { ShopDatabase } from '../data/db';
-import { getNextBillNumber, getNextLotNumber } from '../data/numbering';
-import { recordPartsPurchase } from '../data/partStock';
-import { bounceCheque, clearCheque, postponeCheque, recordPartyPayment } from '../data/payments';
-import type { Bill, LotItem, Part, Party, PartTransaction, Payment, PurchaseLot, ShopExpense, Unit } from '../data/types';
-import { billsByIdOf, referencesOf } from './mergeIds';
-import { SYNC_TABLES, type SyncTableName } from './snapshot';
-import { cancelCloudPush, configureSync, flushCloudPush, resetSyncHooks, syncWithCloud, waitForCloudWork } from './sync';
-import {
-  addTestComputer,
-  closeTestShop,
-  registerTestShop,
-  switchToComputer,
-  useManualClock,
-  type TestComputer,
-  type TestShop,
-} from './syncTestKit';
-import { withTestCloud } from '../test/testCloud';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getPartyBalance } from '../../data/balances';
+import type { ShopDatabase } from '../../data/db';
+import { getNextBillNumber, getNextLotNumber } from '../../data/numbering';
+import { recordPartsPurchase } from '../../data/partStock';
+import { bounceCheque, clearCheque, postponeCheque, recordPartyPayment } from '../../data/payments';
+import type { Bill, LotItem, Part, Party, PartTransaction, Payment, PurchaseLot, ShopExpense, Unit } from '../../data/types';
+import { seededRandom } from '../../test/random';
+import { addTestComputer, shopRecordsOf, switchToComputer, useManualClock, type TestComputer, type TestShop } from '../../test/syncKit';
+import { withTestCloud } from '../../test/testCloud';
+import { shareFirstComputersShop, withShopOnComputers } from '../../test/twoComputers';
+import { billsByIdOf, referencesOf } from '../merge/references';
+import { SYNC_TABLES, type SyncTableName } from '../snapshot';
+import { cancelCloudPush, flushCloudPush, syncWithCloud, waitForCloudWork } from '.';
 
-// The services write to the open shop database; here that is the database of the computer at work.
-const atWork = vi.hoisted(() => ({ handle: null as ShopDatabase | null }));
-vi.mock('../data/db', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../data/db')>();
-  const mocked = { ...actual };
-  Object.defineProperty(mocked, 'db', { get: () => atWork.handle ?? actual.db, enumerable: true });
-  return mocked;
-});
-
-/** mulberry32: the same seed gives the same run on every platform. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return (n: number) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
-  };
-}
-
-type Pick = ReturnType<typeof random>;
+/** A whole number below n, from the run's seeded generator. */
+type Pick = (n: number) => number;
 
 /** Pushes lost on the way: refused before they leave, or arrived with their answer lost. */
 function losePushes(pick: Pick) {
@@ -75,15 +49,6 @@ interface Ledger {
   stock: Map<string, number>;
   /** Tags of records made, per table and field that carries the tag. */
   made: { table: SyncTableName; field: string; tag: string }[];
-}
-
-// The phone catalog is rebuilt by each computer from the rows it pulls; the settings hold each one's own sync times.
-const COMPARED = SYNC_TABLES.filter((name) => !['settings', 'phoneCompanies', 'phoneModels', 'phoneVariants'].includes(name));
-
-async function shopRows(handle: ShopDatabase): Promise<string> {
-  const parts: string[] = [];
-  for (const name of COMPARED) parts.push(`${name}:${JSON.stringify(await handle.table(name).orderBy('id').toArray())}`);
-  return parts.join('\n');
 }
 
 const PART_NAMES = ['Screen A10', 'Battery X2', 'Charger C'];
@@ -118,7 +83,7 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       const part = parts[pick(parts.length)];
       const quantity = 1 + pick(4);
       const byCheque = pick(3) === 0;
-      await recordPartsPurchase({
+      await recordPartsPurchase(handle, {
         vendorId,
         date: now,
         lines: [{ partId: part.id, quantity, pricePerUnit: 100 + pick(50) }],
@@ -141,7 +106,7 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
         if (parts.length === 0) return null;
         const part = parts[pick(parts.length)];
         const price = part.sellPricePerUnit;
-        const billNumber = await getNextBillNumber();
+        const billNumber = await getNextBillNumber(handle);
         const total = quantity * price;
         const billId = await handle.bills.add({
           billNumber,
@@ -193,7 +158,7 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       const partyId = await randomId(handle, 'parties', pick);
       if (partyId === undefined) return;
       const byCheque = pick(2) === 0;
-      await recordPartyPayment({
+      await recordPartyPayment(handle, {
         partyId,
         type: pick(2) === 0 ? 'payment_in' : 'payment_out',
         amount: 100 * (1 + pick(9)),
@@ -209,9 +174,9 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       if (pending.length === 0) return;
       const id = pending[pick(pending.length)] as number;
       const which = pick(3);
-      if (which === 0) await clearCheque(id, 'bank');
-      else if (which === 1) await bounceCheque(id, `bounced ${tag}`);
-      else await postponeCheque(id, new Date(now.getTime() + 86_400_000));
+      if (which === 0) await clearCheque(handle, id, 'bank');
+      else if (which === 1) await bounceCheque(handle, id, `bounced ${tag}`);
+      else await postponeCheque(handle, id, new Date(now.getTime() + 86_400_000));
       return;
     }
     case 6: {
@@ -237,7 +202,7 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       const price = 20_000 + 1000 * pick(10);
       await handle.transaction('rw', [handle.purchaseLots, handle.lotItems, handle.units], async () => {
         const lotId = await handle.purchaseLots.add({
-          lotNumber: await getNextLotNumber(),
+          lotNumber: await getNextLotNumber(handle),
           partyId: vendorId,
           date: now,
           totalAmount: quantity * price,
@@ -283,7 +248,7 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
         const unit = units[pick(units.length)];
         const price = unit.buyPrice + 2000;
         const billId = await handle.bills.add({
-          billNumber: await getNextBillNumber(),
+          billNumber: await getNextBillNumber(handle),
           type: 'phone_sale',
           partyId,
           totalAmount: price,
@@ -302,43 +267,28 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
     }
     case 9:
     case 10:
-      await syncWithCloud(shop.clientId, handle);
+      await syncWithCloud(handle, shop.clientId);
       return;
     default:
-      await flushCloudPush(shop.clientId, handle);
+      await flushCloudPush(handle, shop.clientId);
   }
 }
 
-withTestCloud();
+const scenario = withShopOnComputers(withTestCloud());
 let shop: TestShop;
 
-beforeEach(async () => {
-  shop = await registerTestShop();
-});
-afterEach(async () => {
-  cancelCloudPush();
-  resetSyncHooks();
-  configureSync();
-  vi.restoreAllMocks();
-  atWork.handle = null;
-  await closeTestShop(shop);
+beforeEach(() => {
+  ({ shop } = scenario);
 });
 
 async function run(seed: number, computerCount: number, steps: number): Promise<void> {
-  const pick = random(seed);
+  const pick = seededRandom(seed).below;
   // The push timer never fires by itself: pushes happen where the run says so.
   useManualClock();
-  const computers = [shop.computers[0]];
+  const computers = [scenario.first];
   for (let i = 1; i < computerCount; i += 1) computers.push(await addTestComputer(shop, `c${i}`));
-  let current: TestComputer | null = null;
-  const use = async (computer: TestComputer) => {
-    if (computer !== current) await switchToComputer(shop, computer);
-    current = computer;
-    atWork.handle = computer.handle;
-  };
 
   // The shop as the first computer set it up, pulled by the others.
-  await use(computers[0]);
   const start = new Date();
   for (const name of PART_NAMES) {
     await computers[0].handle.parts.add({
@@ -355,11 +305,14 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
   await computers[0].handle.parties.add({ name: 'Walk-in', phone: '03000000001', createdAt: start, updatedAt: start } as Party);
   const companyId = await computers[0].handle.phoneCompanies.add({ name: 'Zeta Mobiles', createdAt: start } as never);
   await computers[0].handle.phoneModels.add({ companyId, name: PHONE_MODEL, createdAt: start } as never);
-  expect((await syncWithCloud(shop.clientId, computers[0].handle)).ok).toBe(true);
-  for (const computer of computers.slice(1)) {
-    await use(computer);
-    expect((await syncWithCloud(shop.clientId, computer.handle)).ok).toBe(true);
-  }
+  await shareFirstComputersShop(scenario, computers.slice(1));
+
+  // Each computer's services work on that computer's own database.
+  let current: TestComputer = computers[0];
+  const use = async (computer: TestComputer) => {
+    if (computer !== current) await switchToComputer(shop, computer);
+    current = computer;
+  };
 
   const faults = losePushes(pick);
   const ledger: Ledger = { stock: new Map(), made: [] };
@@ -381,11 +334,11 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
   for (let round = 0; round < 6 && !settled; round += 1) {
     for (const computer of computers) {
       await use(computer);
-      const result = await syncWithCloud(shop.clientId, computer.handle);
+      const result = await syncWithCloud(computer.handle, shop.clientId);
       expect(result.ok, result.error).toBe(true);
       cancelCloudPush();
     }
-    const rows = await Promise.all(computers.map((computer) => shopRows(computer.handle)));
+    const rows = await Promise.all(computers.map((computer) => shopRecordsOf(computer.handle)));
     settled = rows.every((text) => text === rows[0]);
   }
   expect(settled).toBe(true);
@@ -430,7 +383,7 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
   }
   // Every party's balance is the same on every computer.
   for (const party of tables.get('parties')!) {
-    const balances = await Promise.all(computers.map((computer) => getPartyBalance(party.id as number, computer.handle)));
+    const balances = await Promise.all(computers.map((computer) => getPartyBalance(computer.handle, party.id as number)));
     for (const balance of balances) expect(balance).toEqual(balances[0]);
   }
 }
