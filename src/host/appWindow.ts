@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { bridgeScript, HOST_BINDING } from './bridgeScript';
+import { bridgeCallNames, bridgeScript, HOST_BINDING, type BridgeCalls } from './bridgeScript';
 import { openExternal } from './externalLinks';
 import { decodePdfDataUri, runPrintJob, type PreviewWindow } from './printFlow';
 import { APP_TITLE, PREVIEW_SIZE, PREVIEW_TITLE, WINDOW_MIN_SIZE, WINDOW_SIZE } from './settings';
@@ -216,26 +216,27 @@ async function setUpWindow(context: BrowserContext, appOrigin: string, options: 
     return runPrintJob(() => openPreview(pdf));
   }
 
+  // The bridge's operations; the page's arguments arrive unchecked, and each answer checks its own.
+  const bridgeCalls = {
+    printPdf: (dataUri: string) => printPdf(dataUri),
+  } satisfies BridgeCalls;
+  // What the page side of the bridge itself asks for.
+  const scriptCalls = {
+    openExternal: async (url: unknown) => void openExternal(url, options.openerCommand),
+    keepMinimumSize: () => keepMinimumSize(),
+  };
+  const answers: Record<string, (...args: never[]) => Promise<unknown>> = { ...bridgeCalls, ...scriptCalls };
+
   await context.exposeBinding(HOST_BINDING, async (source, command: unknown, ...args: unknown[]) => {
     const fromApp = source.page === mainPage && source.frame === mainPage.mainFrame() && originOf(source.frame.url()) === appOrigin;
-    if (!fromApp) throw new Error('Not available');
-    switch (command) {
-      case 'printPdf':
-        return printPdf(args[0]);
-      case 'openExternal':
-        openExternal(args[0], options.openerCommand);
-        return undefined;
-      case 'keepMinimumSize':
-        await keepMinimumSize();
-        return undefined;
-      default:
-        throw new Error('Not available');
-    }
+    if (!fromApp || typeof command !== 'string' || !Object.hasOwn(answers, command)) throw new Error('Not available');
+    return (answers[command] as (...args: unknown[]) => Promise<unknown>)(...args);
   });
   await context.addInitScript({
     content: bridgeScript({
       origin: appOrigin,
-      platform: process.platform,
+      values: { isDesktop: true, platform: process.platform },
+      calls: bridgeCallNames(bridgeCalls),
       icon: iconDataUri(options.iconFile),
       title: APP_TITLE,
       minWidth: WINDOW_MIN_SIZE.width,

@@ -1,11 +1,26 @@
 // The page side of the bridge, placed in every page before its own scripts. It only sets itself up in the
 // main frame of the application's origin; the host checks every call again on its side.
+import type { DesktopBridge } from '../common/bridge';
 
 export const HOST_BINDING = '__quorvaneHost';
 
+/** What the desktop host sets of the bridge: all of it but `isMobile`, which it never sets. */
+type HostBridge = Required<Omit<DesktopBridge, 'isMobile'>>;
+export type BridgeCallName = { [K in keyof HostBridge]: HostBridge[K] extends (...args: never[]) => unknown ? K : never }[keyof HostBridge];
+/** The bridge's operations as the host answers them: on the page, each forwards its arguments here. */
+export type BridgeCalls = Pick<HostBridge, BridgeCallName>;
+/** The bridge's plain fields, written into the script. */
+export type BridgeValues = Omit<HostBridge, BridgeCallName>;
+
+/** The names the page forwards, from the host's answers (which the type checker holds to the bridge's shape). */
+export function bridgeCallNames(calls: BridgeCalls): BridgeCallName[] {
+  return Object.keys(calls) as BridgeCallName[];
+}
+
 export interface BridgeScriptOptions {
   origin: string;
-  platform: string;
+  values: BridgeValues;
+  calls: readonly BridgeCallName[];
   /** A data address of the window icon, used when the page names none. */
   icon?: string;
   title: string;
@@ -20,12 +35,9 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   try { delete globalThis[${JSON.stringify(HOST_BINDING)}]; } catch {}
   if (typeof host !== 'function' || window.top !== window || location.origin !== cfg.origin) return;
   const call = (name, ...args) => host(name, ...args);
-  const bridge = Object.freeze({
-    isDesktop: true,
-    platform: cfg.platform,
-    printPdf: (dataUri) => call('printPdf', dataUri),
-  });
-  Object.defineProperty(window, 'quorvane', { value: bridge, writable: false, configurable: false, enumerable: false });
+  const bridge = { ...cfg.values };
+  for (const name of cfg.calls) bridge[name] = (...args) => call(name, ...args);
+  Object.defineProperty(window, 'quorvane', { value: Object.freeze(bridge), writable: false, configurable: false, enumerable: false });
 
   // New windows are not opened here: their addresses go to the system browser.
   const sameWindow = new Set(['_self', '_top', '_parent']);

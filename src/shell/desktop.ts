@@ -1,13 +1,5 @@
 // The desktop host's bridge as the UI sees it. The host places it on the page before the UI's own scripts.
-
-export interface DesktopBridge {
-  isDesktop: boolean;
-  platform: string;
-  /** Prints a PDF given as a data address; true when printing ended or the preview was closed. */
-  printPdf?: (dataUri: string) => Promise<boolean>;
-  /** Never set by the desktop host. */
-  isMobile?: boolean;
-}
+import type { DesktopBridge } from '../common/bridge';
 
 declare global {
   interface Window {

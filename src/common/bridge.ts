@@ -1,0 +1,11 @@
+// The desktop host's bridge: the object the host places on the page as `window.quorvane` before the UI's
+// own scripts. The UI reads it through the shell; the host builds it to this shape.
+
+export interface DesktopBridge {
+  isDesktop: boolean;
+  platform: string;
+  /** Prints a PDF given as a data address; true when printing ended or the preview was closed. */
+  printPdf?: (dataUri: string) => Promise<boolean>;
+  /** Never set by the desktop host. */
+  isMobile?: boolean;
+}
