@@ -7,9 +7,9 @@ import type { ShopDatabase } from '../../data/db';
 import { getNextBillNumber, getNextLotNumber } from '../../data/numbering';
 import { recordPartsPurchase } from '../../data/partStock';
 import { bounceCheque, clearCheque, postponeCheque, recordPartyPayment } from '../../data/payments';
-import type { Bill, LotItem, Part, Party, PartTransaction, Payment, PurchaseLot, ShopExpense, Unit } from '../../data/types';
+import type { Bill, LotItem, Part, Party, PurchaseLot, ShopExpense, Unit } from '../../data/types';
 import { seededRandom } from '../../test/random';
-import { addTestComputer, shopRecordsOf, switchToComputer, useManualClock, type TestComputer, type TestShop } from '../../test/syncKit';
+import { addTestComputer, savePartsSale, shopRecordsOf, switchToComputer, useManualClock, type TestComputer, type TestShop } from '../../test/syncKit';
 import { withTestCloud } from '../../test/testCloud';
 import { shareFirstComputersShop, withShopOnComputers } from '../../test/twoComputers';
 import { billsByIdOf, referencesOf } from '../merge/references';
@@ -101,56 +101,16 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       const partyId = await randomId(handle, 'parties', pick);
       if (partyId === undefined) return;
       const quantity = 1 + pick(3);
-      const sold = await handle.transaction('rw', [handle.bills, handle.parts, handle.partTransactions, handle.payments], async () => {
-        const parts = (await handle.parts.toArray()).filter((row) => row.stockQuantity >= quantity);
-        if (parts.length === 0) return null;
-        const part = parts[pick(parts.length)];
-        const price = part.sellPricePerUnit;
-        const billNumber = await getNextBillNumber(handle);
-        const total = quantity * price;
-        const billId = await handle.bills.add({
-          billNumber,
-          type: 'parts_sale',
-          partyId,
-          totalAmount: total,
-          discount: 0,
-          netAmount: total,
-          items: [{ description: part.name, quantity, unitPrice: price, total, partId: part.id }],
-          notes: tag,
-          date: now,
-          createdAt: now,
-        } as Bill);
-        await handle.parts.update(part.id, { stockQuantity: part.stockQuantity - quantity, updatedAt: now });
-        await handle.partTransactions.add({
-          partId: part.id,
-          partName: part.name,
-          type: 'sale',
-          quantity,
-          pricePerUnit: price,
-          totalAmount: total,
-          partyId,
-          billId,
-          notes: tag,
-          date: now,
-          createdAt: now,
-        } as PartTransaction);
-        if (pick(2) === 0) {
-          await handle.payments.add({
-            partyId,
-            type: 'payment_in',
-            amount: total,
-            method: 'cash',
-            reference: billNumber,
-            notes: `Payment for ${billNumber}`,
-            billId,
-            date: now,
-            createdAt: now,
-          } as Payment);
-        }
-        return part;
+      const sold = await savePartsSale(handle, {
+        partyId,
+        quantity,
+        at: now,
+        choosePart: (parts) => (parts.length === 0 ? undefined : parts[pick(parts.length)]),
+        paidNow: () => pick(2) === 0,
+        notes: tag,
       });
       if (!sold) return;
-      ledger.stock.set(sold.name, (ledger.stock.get(sold.name) ?? 0) - quantity);
+      ledger.stock.set(sold.part.name, (ledger.stock.get(sold.part.name) ?? 0) - quantity);
       ledger.made.push({ table: 'bills', field: 'notes', tag }, { table: 'partTransactions', field: 'notes', tag });
       return;
     }

@@ -3,11 +3,10 @@
 import Dexie from 'dexie';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopDatabase } from '../../data/db';
-import { formatDocumentNumber } from '../../data/numbering';
 import { SHOP_SCHEMA_VERSION } from '../../data/schema';
 import { SETTING_KEYS } from '../../data/settings';
-import type { Bill, Part, Party, PartTransaction, Payment } from '../../data/types';
-import { cloudCopyOf, storeCloudCopy, switchToComputer, useManualClock, type TestComputer, type TestShop } from '../../test/syncKit';
+import type { Part, Party } from '../../data/types';
+import { cloudCopyOf, savePartsSale, storeCloudCopy, switchToComputer, useManualClock, type TestComputer, type TestShop } from '../../test/syncKit';
 import { withTestCloud } from '../../test/testCloud';
 import { changeOnOtherComputer, shareWithSecond, withShopOnComputers } from '../../test/twoComputers';
 import { baseDatabaseName, readBaseCopy, readPushAttempts } from '../baseCopy';
@@ -34,48 +33,16 @@ async function addParty(handle: ShopDatabase, name: string, minute: number): Pro
   return handle.parties.add({ name, phone: '03001234567', createdAt: at(minute), updatedAt: at(minute) } as Party);
 }
 
-/** A parts sale as its screen writes it: bill, stock, ledger line and payment in one transaction. */
+/** A sale of the customer's (party 1) as its screen writes it, paid at once; gives the bill number. */
 async function sellPart(handle: ShopDatabase, partId: number, quantity: number, minute: number): Promise<string> {
-  return handle.transaction('rw', [handle.bills, handle.parts, handle.partTransactions, handle.payments], async () => {
-    const part = (await handle.parts.get(partId))!;
-    const last = await handle.bills.orderBy(':id').lastKey();
-    const billNumber = formatDocumentNumber('BILL-', (typeof last === 'number' ? last : 0) + 1, 5);
-    const total = quantity * part.sellPricePerUnit;
-    const billId = await handle.bills.add({
-      billNumber,
-      type: 'parts_sale',
-      partyId: 1,
-      totalAmount: total,
-      discount: 0,
-      netAmount: total,
-      items: [{ description: part.name, quantity, unitPrice: part.sellPricePerUnit, total, partId }],
-      date: at(minute),
-      createdAt: at(minute),
-    } as Bill);
-    await handle.parts.update(partId, { stockQuantity: part.stockQuantity - quantity, updatedAt: at(minute) });
-    await handle.partTransactions.add({
-      partId,
-      type: 'sale',
-      quantity,
-      pricePerUnit: part.sellPricePerUnit,
-      totalAmount: total,
-      billId,
-      date: at(minute),
-      createdAt: at(minute),
-    } as PartTransaction);
-    await handle.payments.add({
-      partyId: 1,
-      type: 'payment_in',
-      amount: total,
-      method: 'cash',
-      reference: billNumber,
-      notes: `Payment for ${billNumber}`,
-      billId,
-      date: at(minute),
-      createdAt: at(minute),
-    } as Payment);
-    return billNumber;
+  const sold = await savePartsSale(handle, {
+    partyId: 1,
+    quantity,
+    at: at(minute),
+    choosePart: (parts) => parts.find((part) => part.id === partId),
+    paidNow: () => true,
   });
+  return sold!.billNumber;
 }
 
 /** The shop both computers start from: a customer and a part with 10 in stock, pushed and pulled. */
