@@ -3,24 +3,38 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The core (data, cloud, messaging, documents) must run without a UI: no React,
-// and nothing from the layers above it. Screens may use shell and core; shell only core.
-const coreBans = {
-  patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-router-dom', 'dexie-react-hooks', 'recharts'], message: 'The core uses no UI libraries.' },
-    { group: ['**/shell/**', '**/shell', '**/screens/**', '**/host/**', '**/host', '**/app/**', '**/app'], message: 'The core imports nothing from the layers above it.' },
-  ],
-};
-const shellBans = {
-  patterns: [
-    { group: ['**/screens/**', '**/app/**', '**/app', '**/host/**', '**/host'], message: 'The shell imports only the core.' },
-  ],
-};
-const screenBans = {
-  patterns: [
-    { group: ['**/app/**', '**/app', '**/host/**', '**/host'], message: 'Screens import shell and core only.' },
-  ],
-};
+// Imports run downward only. The core (data, cloud, messaging, documents) runs without a UI: no React and
+// nothing from the layers above it. Screens may use shell and core; shell only core. The desktop host stands
+// apart from the UI; the cloud server shares only src/common with the app.
+const uiLibraries = ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-router-dom', 'dexie-react-hooks', 'recharts'];
+
+const coreBans = [
+  { group: uiLibraries, message: 'The core uses no UI libraries.' },
+  { group: ['**/shell/**', '**/shell', '**/screens/**', '**/host/**', '**/host', '**/app/**', '**/app'], message: 'The core imports nothing from the layers above it.' },
+];
+const shellBans = [{ group: ['**/screens/**', '**/app/**', '**/app', '**/host/**', '**/host'], message: 'The shell imports only the core.' }];
+const screenBans = [{ group: ['**/app/**', '**/app', '**/host/**', '**/host'], message: 'Screens import shell and core only.' }];
+const hostBans = [
+  { group: uiLibraries, message: 'The desktop host uses no UI libraries.' },
+  { group: ['**/shell/**', '**/shell', '**/screens/**', '**/screens', '**/app/**', '**/app'], message: 'The desktop host stands apart from the UI.' },
+];
+const serverBans = [
+  { group: uiLibraries, message: 'The cloud server uses no UI libraries.' },
+  { regex: '(^|/)src/(?!common/)', message: 'The cloud server shares only src/common with the application.' },
+];
+// The application reaches the cloud server over HTTP. Only the host runs one in-process, and tests start one on loopback.
+const cloudServerBan = { group: ['**/cloud-server/**', '**/cloud-server'], message: 'Only src/host/localCloud.ts (and tests) may import the cloud server.' };
+const testFiles = (folder) => [`${folder}/**/*.test.ts`, `${folder}/**/*.test.tsx`];
+
+const restrict = (files, patterns, ignores = []) => ({ files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } });
+
+/** A folder of the application: its own bans, and the cloud server kept out of everything but its tests. */
+function layer(folders, patterns) {
+  return [
+    restrict(folders.map((folder) => `${folder}/**`), [...patterns, cloudServerBan]),
+    restrict(folders.flatMap(testFiles), patterns),
+  ];
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
@@ -39,7 +53,11 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
-  { files: ['src/data/**', 'src/cloud/**', 'src/messaging/**', 'src/documents/**'], rules: { 'no-restricted-imports': ['error', coreBans] } },
-  { files: ['src/shell/**'], rules: { 'no-restricted-imports': ['error', shellBans] } },
-  { files: ['src/screens/**'], rules: { 'no-restricted-imports': ['error', screenBans] } },
+  ...layer(['src/data', 'src/cloud', 'src/messaging', 'src/documents'], coreBans),
+  ...layer(['src/shell'], shellBans),
+  ...layer(['src/screens'], screenBans),
+  ...layer(['src/app', 'src/common'], []),
+  ...layer(['src/host'], hostBans),
+  restrict(['src/host/localCloud.ts'], hostBans),
+  restrict(['cloud-server/**'], serverBans),
 );
