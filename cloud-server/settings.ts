@@ -1,6 +1,6 @@
 // The cloud server's settings: given by the caller, or read from the environment by the command-line start.
 import path from 'node:path';
-import { APP_VERSION } from '../src/common/product';
+import { APP_VERSION, LOCAL_CLOUD_PORT } from '../src/common/product';
 import type { AppRelease } from '../src/common/protocol';
 
 export interface SmtpSettings {
@@ -60,7 +60,6 @@ export interface CloudServerSettings {
   logRequests: boolean;
 }
 
-export const DEFAULT_CLOUD_PORT = 3002;
 const MB = 1024 * 1024;
 const MINUTE = 60_000;
 
@@ -68,7 +67,7 @@ export function defaultSettings(overrides: Partial<CloudServerSettings> = {}): C
   const dataDir = overrides.dataDir ?? path.resolve('cloud-data');
   return {
     host: '127.0.0.1',
-    port: DEFAULT_CLOUD_PORT,
+    port: LOCAL_CLOUD_PORT,
     corsOrigins: [],
     syncBodyLimit: 256 * MB,
     bcryptCost: 10,

@@ -3,13 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { APP_NAME } from '../common/product';
 import { bridgeCallNames, bridgeScript, HOST_BINDING, type BridgeCalls } from './bridgeScript';
 import { openExternal } from './externalLinks';
 import { decodePdfDataUri, runPrintJob, type PreviewWindow } from './printFlow';
-import { APP_TITLE, PREVIEW_SIZE, PREVIEW_TITLE, WINDOW_MIN_SIZE, WINDOW_SIZE } from './settings';
+import { PREVIEW_SIZE, PREVIEW_TITLE, WINDOW_MIN_SIZE, WINDOW_SIZE } from './settings';
 
 // A blank start page: the UI is loaded only once the bridge is in place.
-const START_PAGE = `data:text/html,<title>${APP_TITLE}</title>`;
+const START_PAGE = `data:text/html,<title>${APP_NAME}</title>`;
 const PRINT_MARKER = 'about:blank#quorvane-print-';
 const PRINT_ORIGIN = 'https://print-preview.invalid';
 const DIALOG_APPEAR_MS = 5000;
@@ -122,7 +123,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     args: [
       `--app=${START_PAGE}`,
       `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-      `--class=${APP_TITLE}`,
+      `--class=${APP_NAME}`,
       '--hide-crash-restore-bubble',
       ...(options.isDev ? ['--auto-open-devtools-for-tabs'] : []),
     ],
@@ -238,7 +239,7 @@ async function setUpWindow(context: BrowserContext, appOrigin: string, options: 
       values: { isDesktop: true, platform: process.platform },
       calls: bridgeCallNames(bridgeCalls),
       icon: iconDataUri(options.iconFile),
-      title: APP_TITLE,
+      title: APP_NAME,
       minWidth: WINDOW_MIN_SIZE.width,
       minHeight: WINDOW_MIN_SIZE.height,
     }),

@@ -3,9 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LOCAL_CLOUD_PORT } from '../common/product';
+import { APP_NAME, LOCAL_CLOUD_PORT } from '../common/product';
 
-export const APP_TITLE = 'Quorvane';
 export const WHATSAPP_PORT = '3001';
 /** The development server of the UI (`npm run dev`). */
 export const DEV_SERVER_URL = 'http://localhost:3000';
@@ -18,7 +17,7 @@ export const APP_PORT = 3210;
 export const WINDOW_SIZE = { width: 1366, height: 860 };
 export const WINDOW_MIN_SIZE = { width: 1024, height: 640 };
 export const PREVIEW_SIZE = { width: 920, height: 720 };
-export const PREVIEW_TITLE = 'Print Preview — Quorvane';
+export const PREVIEW_TITLE = `Print Preview — ${APP_NAME}`;
 
 export type Env = Record<string, string | undefined>;
 
@@ -73,7 +72,7 @@ export function loadHostSettings(argv: string[] = process.argv.slice(2), env: En
   const isDev = argv.includes('--dev') || env.QUORVANE_DEV === '1';
   const appDir = resolve(fileURLToPath(new URL('../..', import.meta.url)));
   const resourcesDir = env.QUORVANE_RESOURCES_DIR ? resolve(env.QUORVANE_RESOURCES_DIR) : appDir;
-  const hostDataDir = join(appDataRoot(env), APP_TITLE);
+  const hostDataDir = join(appDataRoot(env), APP_NAME);
   const appPort = port(env.QUORVANE_APP_PORT, APP_PORT, 'QUORVANE_APP_PORT');
   return {
     isDev,
