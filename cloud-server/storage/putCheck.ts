@@ -1,4 +1,4 @@
-// The check both stores run inside the transaction that writes a pushed copy.
+// The check both stores run inside the transaction that writes a pushed copy, and the time the copy gets.
 import { gunzipSync } from 'node:zlib';
 import type { CopyToStore, NewestCopyFacts, PutCondition, PutCopyResult } from './types';
 
@@ -31,4 +31,9 @@ export function checkPut(stored: NewestCopyFacts | undefined, copy: CopyToStore,
   const base = condition.baseUpdatedAt;
   const stale = base === null ? !isEmpty(stored) : base.getTime() < stored.updatedAt.getTime();
   return stale ? { updatedAt: stored.updatedAt, unchanged: false, refused: 'conflict' } : null;
+}
+
+/** A new copy's time: now, but always at least 1 ms after the shop's last copy, so times only move forward. */
+export function nextCopyTime(now: Date, lastCopyAt: number | null): Date {
+  return new Date(Math.max(now.getTime(), lastCopyAt === null ? 0 : lastCopyAt + 1));
 }

@@ -1,5 +1,5 @@
-// Account rows as both stores keep them (snake_case columns, times in milliseconds).
-import type { StoredAccount } from './types';
+// Rows as both stores keep them (snake_case columns, times in milliseconds), read into the store's types.
+import type { CopyDigest, CopyToStore, DeviceTokenRecord, NewestCopyFacts, StoredAccount, StoredCopy, TempPassword } from './types';
 
 export interface AccountRow {
   client_id: string;
@@ -59,4 +59,48 @@ export function accountInsertValues(account: Omit<StoredAccount, 'dataClearRevis
     account.passwordSetAt.getTime(),
     account.createdAt.getTime(),
   ];
+}
+
+/** PostgreSQL gives BIGINT columns as numbers (its store sets the parser); `Number` keeps either store's value. */
+type Millis = number | string;
+
+export function tempPasswordFromRow(row: { id: number | string; password_hash: string; expires_at: Millis }): TempPassword {
+  return { id: Number(row.id), passwordHash: row.password_hash, expiresAt: new Date(Number(row.expires_at)) };
+}
+
+export function deviceFromRow(row: { client_id: string; device_id: string }): DeviceTokenRecord {
+  return { clientId: row.client_id, deviceId: row.device_id };
+}
+
+export function copyDigestFromRow(row: { digest: string; schema_version: number; updated_at: Millis }): CopyDigest {
+  return { digest: row.digest, schemaVersion: row.schema_version, updatedAt: new Date(Number(row.updated_at)) };
+}
+
+export interface CopyRow {
+  updated_at: Millis;
+  schema_version: number;
+  digest: string;
+  /** Null where a query leaves out the tables of a copy whose row count is known. */
+  tables_gzip: Buffer | null;
+  row_count: number | null;
+}
+
+export function copyFactsFromRow(row: CopyRow): NewestCopyFacts {
+  return {
+    updatedAt: new Date(Number(row.updated_at)),
+    schemaVersion: row.schema_version,
+    digest: row.digest,
+    rowCount: row.row_count === null ? null : Number(row.row_count),
+    tablesGzip: row.tables_gzip ?? Buffer.alloc(0),
+  };
+}
+
+export function storedCopyFromRow(row: CopyRow): StoredCopy {
+  const { rowCount: _rowCount, ...copy } = copyFactsFromRow(row);
+  return copy;
+}
+
+/** The values of a new copy row, in the order of the insert statement. */
+export function copyInsertValues(clientId: string, copy: CopyToStore, updatedAt: Date): (string | number | Buffer | null)[] {
+  return [clientId, updatedAt.getTime(), copy.schemaVersion, copy.digest, copy.tablesGzip, copy.deviceId, copy.deviceLabel, copy.rowCount ?? null];
 }

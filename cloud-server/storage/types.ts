@@ -39,6 +39,12 @@ export interface StoredCopy {
   tablesGzip: Buffer;
 }
 
+export interface CopyDigest {
+  digest: string;
+  schemaVersion: number;
+  updatedAt: Date;
+}
+
 export interface CopyToStore {
   schemaVersion: number;
   /** SHA-256 of the tables' JSON text: equal digests mean an identical copy. */
@@ -89,7 +95,7 @@ export interface CloudStorage {
   findDeviceToken(tokenHash: string): Promise<DeviceTokenRecord | undefined>;
 
   /** Digest and schema version of the newest copy, without reading the copy itself. */
-  newestCopyDigest(clientId: string): Promise<{ digest: string; schemaVersion: number; updatedAt: Date } | undefined>;
+  newestCopyDigest(clientId: string): Promise<CopyDigest | undefined>;
   /** The newest copy of the shop's database, or undefined when it never pushed. */
   getCopy(clientId: string): Promise<StoredCopy | undefined>;
   /**
