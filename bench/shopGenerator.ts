@@ -3,13 +3,11 @@
 import type { ShopTables } from '../src/data/tables';
 import type { ShopTableName } from '../src/data/schema';
 import {
-  MONEY_ACCOUNTS,
   type Bill,
   type BillItem,
   type CashEntry,
   type Cheque,
   type LotItem,
-  type MoneyAccount,
   type Part,
   type PartCategory,
   type PartClaim,
@@ -18,7 +16,6 @@ import {
   type PartTransaction,
   type Party,
   type Payment,
-  type PaymentMethod,
   type PhoneCompany,
   type PhoneModel,
   type PhoneVariant,
@@ -31,13 +28,18 @@ import {
   type ShopExpense,
   type Unit,
   type UnitExpense,
-  type UnitStatus,
   type WhatsAppLog,
   type WorkOrder,
   type WorkOrderItem,
   type WorkOrderPartLine,
-  type WorkType,
 } from '../src/data/types';
+import {
+  MONEY_ACCOUNTS,
+  type MoneyAccount,
+  type PaymentMethod,
+  type UnitStatus,
+  type WorkType,
+} from '../src/data/valueSets';
 import { seededRandom } from '../src/test/random';
 
 export interface ShopGeneratorOptions {

@@ -13,8 +13,17 @@ import {
   getWorkOrderReceiveSnapshot,
   syncPurchaseLotPaidAmounts,
 } from './balances';
-import { addBill, addChequePayment, addLot, addParty, addPayment, addShopExpense, addUnitExpense, day } from './fixtures/moneyRows';
-import type { BillType } from './types';
+import {
+  addBill,
+  addChequePayment,
+  addLot,
+  addParty,
+  addPayment,
+  addShopExpense,
+  addUnitExpense,
+  day,
+} from './fixtures/moneyRows';
+import type { BillType } from './valueSets';
 import { formatPartyNetBalance } from './format';
 import { withFreshShopDatabase } from '../test/shopDb';
 

@@ -7,7 +7,8 @@ import { runSave } from './save';
 import type { ShopTableName } from './schema';
 import type { ShopTables } from './tables';
 import { documentNumberPattern } from './text';
-import type { Bill, Cheque, Party, Payment, PaymentType, PurchaseLot, ShopExpense, UnitExpense } from './types';
+import type { Bill, Cheque, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from './types';
+import type { PaymentType } from './valueSets';
 
 /** The tables a balance reads. */
 const BALANCE_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'payments', 'cheques', 'shopExpenses'] as const satisfies readonly ShopTableName[];

@@ -1,7 +1,8 @@
 // Which cheques keep their payment out of the money figures. A payment by cheque counts (in
 // balances, lot allocation, the dashboard, the wallets and a merge's recomputation) only once its
 // cheque has cleared; a bounced cheque's payment never counts.
-import { CHEQUE_STATUSES, type Cheque, type ChequeStatus } from './types';
+import { type Cheque } from './types';
+import { CHEQUE_STATUSES, type ChequeStatus } from './valueSets';
 
 /** A cheque in these statuses keeps its payment out of every balance. */
 export const UNCOUNTED_CHEQUE_STATUSES: readonly ChequeStatus[] = ['pending', 'bounced'];

@@ -4,7 +4,7 @@ import { getNetCollectible, getNetPayable, partyBalancesFromRows, readingTables 
 import { uncountedPaymentIds } from './chequeRules';
 import { amountOf, fromPaisa, lineTotal, sumMoney, toPaisa } from './money';
 import type { ShopTables } from './tables';
-import { IN_STOCK_UNIT_STATUSES } from './types';
+import { IN_STOCK_UNIT_STATUSES } from './valueSets';
 import { cashInHandOf, openingOf } from './wallets';
 
 export interface DashboardStats {

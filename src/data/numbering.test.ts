@@ -8,7 +8,7 @@ import {
   getNextVoucherNumber,
   getNextWorkOrderNumber,
 } from './numbering';
-import type { LotType } from './types';
+import type { LotType } from './valueSets';
 import { withFreshShopDatabase } from '../test/shopDb';
 
 const shop = withFreshShopDatabase();

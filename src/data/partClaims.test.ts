@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPartClaim, resolvePartClaim, type ClaimResolution } from './partClaims';
-import type { PartClaimStatus } from './types';
+import type { PartClaimStatus } from './valueSets';
 import { withFreshShopDatabase } from '../test/shopDb';
 
 const shop = withFreshShopDatabase();

@@ -2,8 +2,9 @@
 import { lineTotal } from './money';
 import { runSave } from './save';
 import type { ShopTables } from './tables';
-import type { PartClaim, PartClaimStatus } from './types';
-import { RESOLVABLE_CLAIM_STATUSES } from './types';
+import type { PartClaim } from './types';
+import type { PartClaimStatus } from './valueSets';
+import { RESOLVABLE_CLAIM_STATUSES } from './valueSets';
 
 export interface PartClaimInput {
   partId: number;

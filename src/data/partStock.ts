@@ -6,7 +6,7 @@ import { getNextPartsLotNumber } from './numbering';
 import { checkPaymentInput, recordPartyPayment, type ChequeInput, type PaymentInput } from './payments';
 import { runSave } from './save';
 import type { ShopTables } from './tables';
-import type { PaymentMethod } from './types';
+import type { PaymentMethod } from './valueSets';
 
 export interface PartsPurchaseLine {
   partId: number;

@@ -8,7 +8,7 @@ import {
   recordPartyPayment,
   type PaymentInput,
 } from './payments';
-import type { ChequeStatus } from './types';
+import type { ChequeStatus } from './valueSets';
 import { withFreshShopDatabase } from '../test/shopDb';
 
 const shop = withFreshShopDatabase();

@@ -5,7 +5,8 @@ import { syncPurchaseLotPaidAmounts } from './balances';
 import { isValidDate } from './dates';
 import { runSave } from './save';
 import type { ShopTables } from './tables';
-import type { Cheque, ChequeStatus, MoneyAccount, Payment, PaymentMethod, PaymentType } from './types';
+import type { Cheque, Payment } from './types';
+import type { ChequeStatus, MoneyAccount, PaymentMethod, PaymentType } from './valueSets';
 
 export interface ChequeInput {
   chequeNumber: string;

@@ -24,7 +24,8 @@ import {
   repairPhoneCatalogFromSyncedRows,
   unitMatchesCatalog,
 } from './phoneCatalog';
-import type { LotItem, PurchaseLot, Unit, UnitStatus } from './types';
+import type { LotItem, PurchaseLot, Unit } from './types';
+import type { UnitStatus } from './valueSets';
 
 const t = new Date('2025-03-01T09:00:00Z');
 

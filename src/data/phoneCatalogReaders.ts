@@ -1,15 +1,14 @@
 // Pure readers of the phone catalog: names, labels, paths, search texts, filters and stock figures.
 import { addMoney, lineTotal } from './money';
 import {
-  isInStockUnit,
   type LotItem,
   type PhoneCompany,
-  type PhoneCondition,
   type PhoneModel,
   type PhoneVariant,
   type PurchaseLot,
   type Unit,
 } from './types';
+import { isInStockUnit, type PhoneCondition } from './valueSets';
 
 /** Shown where a unit has no catalog entry at that level. */
 export const NO_CATALOG_NAME = '—';

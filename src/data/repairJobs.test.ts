@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { refreshRepairJobStats } from './repairJobs';
-import type { RepairJob, RepairJobStatus, RepairJobUnit } from './types';
+import type { RepairJob, RepairJobUnit } from './types';
+import type { RepairJobStatus } from './valueSets';
 import { withFreshShopDatabase } from '../test/shopDb';
 
 const shop = withFreshShopDatabase();

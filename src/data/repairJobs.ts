@@ -2,7 +2,8 @@
 import { sumMoney } from './money';
 import { runSave } from './save';
 import type { ShopTables } from './tables';
-import type { RepairJob, RepairJobStatus, RepairJobUnit } from './types';
+import type { RepairJob, RepairJobUnit } from './types';
+import type { RepairJobStatus } from './valueSets';
 
 /** Tables `refreshRepairJobStats` touches; a caller running its own transaction includes them. */
 export const REPAIR_JOB_STATS_TABLES = ['repairJobs', 'repairJobUnits'] as const;

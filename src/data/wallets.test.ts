@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { getBankAndDigitalBalances, getCashInHand, getOpeningBalancesByAccount, getOpeningCash, getWalletBalances, type WalletBalances } from './wallets';
+import {
+  getBankAndDigitalBalances,
+  getCashInHand,
+  getOpeningBalancesByAccount,
+  getOpeningCash,
+  getWalletBalances,
+  type WalletBalances,
+} from './wallets';
 import { addCashEntry, addChequePayment, addPayment, addShopExpense } from './fixtures/moneyRows';
-import type { MoneyAccount, PaymentMethod } from './types';
+import type { MoneyAccount, PaymentMethod } from './valueSets';
 import { withFreshShopDatabase } from '../test/shopDb';
 
 const shop = withFreshShopDatabase();

@@ -5,7 +5,8 @@ import { chequeCounts, COUNTED_CHEQUE_STATUSES } from './chequeRules';
 import { fromPaisa, toPaisa } from './money';
 import type { ShopTableName } from './schema';
 import type { ShopTables } from './tables';
-import { MONEY_ACCOUNTS, type CashEntry, type Cheque, type MoneyAccount, type Payment, type ShopExpense } from './types';
+import { type CashEntry, type Cheque, type Payment, type ShopExpense } from './types';
+import { MONEY_ACCOUNTS, type MoneyAccount } from './valueSets';
 
 export type WalletBalances = Record<MoneyAccount, number>;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Unit, WorkType } from './types';
+import type { Unit } from './types';
+import type { WorkType } from './valueSets';
 import {
   OUTSOURCE_WORK_ORDER_TABLES,
   addUnitToOutsourceWorkOrder,

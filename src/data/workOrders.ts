@@ -2,7 +2,8 @@
 import { getNextWorkOrderNumber } from './numbering';
 import { runSave } from './save';
 import type { ShopTables } from './tables';
-import type { StoredWorkOrderLineStatus, Unit, WorkOrderStatus, WorkType } from './types';
+import type { Unit } from './types';
+import type { StoredWorkOrderLineStatus, WorkOrderStatus, WorkType } from './valueSets';
 
 /** The work types whose unit expense sends the phone to the vendor; "parts" and "other" stay with the shop. */
 export const OUTSOURCE_WORK_TYPES: readonly WorkType[] = ['repair', 'software', 'panel'];
