@@ -5,22 +5,13 @@ import { allocateLotPayments, allocateVendorLotPayments, byLotAge, countedPaidOu
 import { amountOf, fromPaisa, roundMoney, subtractMoney, sumMoney, toPaisa } from './money';
 import { runSave } from './save';
 import type { ShopTableName } from './schema';
-import type { ShopTables } from './tables';
+import { readingTables, type ShopTables } from './tables';
 import { documentNumberPattern } from './text';
 import type { Bill, Cheque, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from './types';
 import type { PaymentType } from './valueSets';
 
 /** The tables a balance reads. */
 const BALANCE_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'payments', 'cheques', 'shopExpenses'] as const satisfies readonly ShopTableName[];
-
-/**
- * Runs reads in one read-only transaction over the named tables, so a figure made of several tables
- * never mixes two states of the shop. Inside a caller's transaction it joins it (which must hold them).
- */
-export function readingTables<T>(shop: ShopTables, names: readonly ShopTableName[], work: () => Promise<T>): Promise<T> {
-  // An async scope, so Dexie keeps the transaction across the native awaits inside (as runSave does).
-  return shop.parties.db.transaction('r', names.map((name) => shop[name]), async () => work());
-}
 
 /** The uncounted cheques of the shop, one index read per status. */
 async function uncountedCheques(shop: ShopTables): Promise<Cheque[]> {

@@ -1,9 +1,9 @@
 // The dashboard's figures: today's trading, what is owed both ways, cash in hand and stock alerts.
 import { addDays, startOfDay } from 'date-fns';
-import { getNetCollectible, getNetPayable, partyBalancesFromRows, readingTables } from './balances';
+import { getNetCollectible, getNetPayable, partyBalancesFromRows } from './balances';
 import { uncountedPaymentIds } from './chequeRules';
 import { amountOf, fromPaisa, lineTotal, sumMoney, toPaisa } from './money';
-import type { ShopTables } from './tables';
+import { readingTables, type ShopTables } from './tables';
 import { IN_STOCK_UNIT_STATUSES } from './valueSets';
 import { cashInHandOf, openingOf } from './wallets';
 

@@ -76,3 +76,12 @@ export function shopTables(source: TableSource): ShopTables {
   for (const name of SHOP_TABLES) tables[name] = source.table(name);
   return tables as unknown as ShopTables;
 }
+
+/**
+ * Runs reads in one read-only transaction over the named tables, so every figure they give comes
+ * from one moment of the shop; the counterpart of `runSave` for reads.
+ */
+export function readingTables<T>(shop: ShopTables, names: readonly ShopTableName[], work: () => Promise<T>): Promise<T> {
+  // An async scope, so Dexie keeps the transaction across the native awaits inside.
+  return shop.parties.db.transaction('r', names.map((name) => shop[name]), async () => work());
+}

@@ -1,10 +1,9 @@
 // How much money is in cash and in each bank or wallet account, from the opening entries, the
 // payments, the cleared cheques and the shop expenses. Sums are taken in whole paisa.
-import { readingTables } from './balances';
 import { chequeCounts, COUNTED_CHEQUE_STATUSES } from './chequeRules';
 import { fromPaisa, toPaisa } from './money';
 import type { ShopTableName } from './schema';
-import type { ShopTables } from './tables';
+import { readingTables, type ShopTables } from './tables';
 import { type CashEntry, type Cheque, type Payment, type ShopExpense } from './types';
 import { MONEY_ACCOUNTS, type MoneyAccount } from './valueSets';
 
