@@ -15,7 +15,6 @@ import type {
   UsernameCheckResult,
 } from '../common/protocol';
 
-export { isValidEmail } from '../common/accountNames';
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
 export const SYNC_REQUEST_TIMEOUT_MS = 30_000;

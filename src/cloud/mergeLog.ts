@@ -6,8 +6,6 @@ import type { MergeRecord } from './merge';
 /** Merge records kept per shop; the oldest go first. */
 export const MERGE_LOG_KEPT = 200;
 
-export type { MergeLogEntry };
-
 /** Writes one merge record and drops all but the newest records. Gives its id. */
 export async function appendMergeLog(clientId: string, record: MergeRecord): Promise<number> {
   return withBaseDatabase(clientId, (store) =>

@@ -1,71 +1,17 @@
 // The shop database: one per shop account, with its whole schema history.
-import Dexie, { type EntityTable, type Transaction } from 'dexie';
+import Dexie, { type Transaction } from 'dexie';
 import { SCHEMA_HISTORY } from './schema';
 import type { ShopTables } from './tables';
-import type {
-  Bill,
-  CashEntry,
-  Cheque,
-  LotItem,
-  Part,
-  PartCategory,
-  PartClaim,
-  PartCompany,
-  PartModel,
-  PartTransaction,
-  Party,
-  Payment,
-  PhoneCompany,
-  PhoneModel,
-  PhoneVariant,
-  PurchaseLot,
-  RepairJob,
-  RepairJobPart,
-  RepairJobUnit,
-  ReturnVoucher,
-  Setting,
-  ShopExpense,
-  Unit,
-  UnitExpense,
-  WhatsAppLog,
-  WorkOrder,
-  WorkOrderItem,
-  WorkOrderPartLine,
-} from './types';
 
 export const DEFAULT_SHOP_DB_NAME = 'MobileShopDB';
 export const TENANT_DB_PREFIX = 'quorvane_';
 
-export class ShopDatabase extends Dexie implements ShopTables {
-  parties!: EntityTable<Party, 'id'>;
-  purchaseLots!: EntityTable<PurchaseLot, 'id'>;
-  lotItems!: EntityTable<LotItem, 'id'>;
-  units!: EntityTable<Unit, 'id'>;
-  unitExpenses!: EntityTable<UnitExpense, 'id'>;
-  parts!: EntityTable<Part, 'id'>;
-  partCategories!: EntityTable<PartCategory, 'id'>;
-  partCompanies!: EntityTable<PartCompany, 'id'>;
-  partModels!: EntityTable<PartModel, 'id'>;
-  phoneCompanies!: EntityTable<PhoneCompany, 'id'>;
-  phoneModels!: EntityTable<PhoneModel, 'id'>;
-  phoneVariants!: EntityTable<PhoneVariant, 'id'>;
-  partClaims!: EntityTable<PartClaim, 'id'>;
-  partTransactions!: EntityTable<PartTransaction, 'id'>;
-  repairJobs!: EntityTable<RepairJob, 'id'>;
-  repairJobParts!: EntityTable<RepairJobPart, 'id'>;
-  repairJobUnits!: EntityTable<RepairJobUnit, 'id'>;
-  cheques!: EntityTable<Cheque, 'id'>;
-  payments!: EntityTable<Payment, 'id'>;
-  bills!: EntityTable<Bill, 'id'>;
-  returnVouchers!: EntityTable<ReturnVoucher, 'id'>;
-  settings!: EntityTable<Setting, 'id'>;
-  cashEntries!: EntityTable<CashEntry, 'id'>;
-  workOrders!: EntityTable<WorkOrder, 'id'>;
-  workOrderItems!: EntityTable<WorkOrderItem, 'id'>;
-  workOrderPartLines!: EntityTable<WorkOrderPartLine, 'id'>;
-  shopExpenses!: EntityTable<ShopExpense, 'id'>;
-  whatsappLogs!: EntityTable<WhatsAppLog, 'id'>;
+// Dexie puts each declared table on the instance as a property; the interface names them for the type checker.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface ShopDatabase extends ShopTables {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class ShopDatabase extends Dexie {
   /**
    * The upgrade steps are given by whoever opens shops (they run services that sit above this file);
    * a handle without them could open an old database without upgrading its rows.

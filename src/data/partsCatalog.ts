@@ -6,7 +6,6 @@ import { runSave } from './save';
 import type { ShopTables } from './tables';
 import type { Part, PartCategory, PartCompany, PartModel } from './types';
 
-export type { PhoneCatalogSelection } from './phoneCatalogReaders';
 
 export const DEFAULT_PART_CATEGORIES = [
   'Screen / Panel',

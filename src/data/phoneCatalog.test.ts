@@ -8,22 +8,24 @@ import {
   addPhoneModel,
   addPhoneVariant,
   backfillPhoneCatalogLinks,
+  DEFAULT_PHONE_COMPANIES,
+  ensurePhoneCatalogSeeded,
+  repairDuplicatePhoneCompanies,
+  repairPhoneCatalogFromSyncedRows,
+} from './phoneCatalog';
+import {
   buildPhoneCatalogMaps,
   buildPhoneLotSummaries,
   catalogCompanyLabel,
   catalogModelLabel,
-  DEFAULT_PHONE_COMPANIES,
   dedupeCatalogOptions,
-  ensurePhoneCatalogSeeded,
   inferCompanyName,
   modelStockStats,
   phoneCatalogPath,
   phoneModelName,
   phoneSearchHaystack,
-  repairDuplicatePhoneCompanies,
-  repairPhoneCatalogFromSyncedRows,
   unitMatchesCatalog,
-} from './phoneCatalog';
+} from './phoneCatalogReaders';
 import type { LotItem, PurchaseLot, Unit } from './types';
 import type { UnitStatus } from './valueSets';
 

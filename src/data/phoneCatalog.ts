@@ -7,7 +7,6 @@ import type { ShopTableName } from './schema';
 import type { ShopTables } from './tables';
 import type { LotItem, PhoneCompany, PhoneModel, Unit } from './types';
 
-export * from './phoneCatalogReaders';
 
 export const DEFAULT_PHONE_COMPANIES = [
   'Apple',

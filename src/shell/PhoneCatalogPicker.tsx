@@ -1,12 +1,6 @@
 // Company, model and variant of a phone, chosen from the phone catalog or added on the spot.
-import {
-  addPhoneCompany,
-  addPhoneModel,
-  addPhoneVariant,
-  dedupeCatalogOptions,
-  ensurePhoneCatalogSeeded,
-  type PhoneCatalogSelection,
-} from '../data/phoneCatalog';
+import { addPhoneCompany, addPhoneModel, addPhoneVariant, ensurePhoneCatalogSeeded } from '../data/phoneCatalog';
+import { dedupeCatalogOptions, type PhoneCatalogSelection } from '../data/phoneCatalogReaders';
 import { CatalogLevels, chosenId, COMPANY_LEVEL, modelLevel, useCatalogOptions, useSeededCatalog } from './CatalogLevels';
 import { useShop } from './shop';
 

@@ -2,7 +2,8 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_TEXTS, AuthProvider, BACKGROUND_SYNC_MS, useAuth } from './auth';
+import { AuthProvider, BACKGROUND_SYNC_MS, useAuth } from './auth';
+import { AUTH_TEXTS } from './signIn';
 import { createFakeAuthWorld, fakeHash, makeAccount, profileOf, signupForm, type FakeAuthWorld } from '../test/authServices';
 
 let world: FakeAuthWorld;

@@ -3,12 +3,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SYNC_TEXTS } from '../cloud/sync';
 import type { PasswordResetRequest, UsernameCheckResult } from '../common/protocol';
-import type { Account, AuthServices, ShopDatabase } from './authTypes';
+import type { AuthServices } from './authTypes';
+import type { ShopDatabase } from '../data/db';
+import type { Account } from '../data/authDb';
 import { ShopProvider } from './shop';
 import { AUTH_TEXTS, changeStoredPassword, createShopAccount, decideSignIn, type SignupForm } from './signIn';
 
-export type { Account, AuthServices } from './authTypes';
-export { AUTH_TEXTS, type SignupForm } from './signIn';
 
 export interface AuthResult {
   ok: boolean;

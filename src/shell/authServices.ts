@@ -16,13 +16,13 @@ import {
   checkUsernameAvailable,
   completeResetPassword,
   createLocalAccountFromProfile,
-  isValidEmail,
   linkDevice,
   registerClient,
   requestPasswordReset,
   uploadPasswordHash,
   verifyResetPassword,
 } from '../cloud/accounts';
+import { isValidEmail } from '../common/accountNames';
 import { generateClientId, hashPassword, verifyPassword } from '../common/passwords';
 import { flushCloudPush, installSyncHooks, pushToCloud, resetSyncHooks, syncWithCloud } from '../cloud/sync';
 import type { AuthServices } from './authTypes';

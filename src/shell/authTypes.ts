@@ -12,7 +12,6 @@ import type {
   UsernameCheckResult,
 } from '../common/protocol';
 
-export type { Account, ShopDatabase };
 
 export interface SessionRow {
   clientId: string;

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { DEFAULT_PART_CATEGORIES, emptyPartSelection, type PartCatalogSelection } from '../data/partsCatalog';
-import { emptyPhoneSelection, ensurePhoneCatalogSeeded, type PhoneCatalogSelection } from '../data/phoneCatalog';
+import { ensurePhoneCatalogSeeded } from '../data/phoneCatalog';
+import { emptyPhoneSelection, type PhoneCatalogSelection } from '../data/phoneCatalogReaders';
 import { renderInShop, screen, waitFor, within } from '../test/render';
 // Not a React hook; renamed so the hooks lint does not take it for one.
 import { withFreshShopDatabase } from '../test/shopDb';

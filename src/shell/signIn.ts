@@ -1,6 +1,7 @@
 // The decisions behind sign-in, sign-up and a password change, over the injected services. They settle
 // which account signs in (storing what the cloud taught this computer); opening its shop is the provider's.
-import type { Account, AuthServices } from './authTypes';
+import type { AuthServices } from './authTypes';
+import type { Account } from '../data/authDb';
 
 export const AUTH_TEXTS = {
   invalidLogin: 'Invalid username or password',
