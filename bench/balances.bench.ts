@@ -6,7 +6,7 @@ import { getAllPartyBalances, getPartyBalance } from '../src/data/balances';
 import { getWalletBalances } from '../src/data/wallets';
 import { getDashboardStats } from '../src/data/dashboard';
 import { openGeneratedShop, sampleParties } from './generatedShop';
-import { median, timeMedian, timeOnce, type BenchOptions, type BenchReport, type Figure } from './benchModule';
+import { median, percentile, timeMedian, timeOnce, type BenchOptions, type BenchReport, type Figure } from './benchModule';
 
 const RUNS = 5;
 
@@ -53,6 +53,7 @@ export async function run({ scale }: BenchOptions): Promise<BenchReport> {
     const now = new Date(2026, 10, 20, 15);
     const figures: Figure[] = [
       { label: `one party's balance (median of ${single.length})`, ms: median(single), floor: median(singleFloor) },
+      { label: `one party's balance (95th percentile)`, ms: percentile(single, 0.95), floor: percentile(singleFloor, 0.95) },
       { label: `one party's balance (slowest)`, ms: Math.max(...single), floor: Math.max(...singleFloor) },
       { label: 'every party balance', ms: await timeMedian(() => getAllPartyBalances(shop), RUNS), floor: await timeMedian(readTables(shop, BALANCE_TABLES), RUNS) },
       { label: 'wallet balances', ms: await timeMedian(() => getWalletBalances(shop), RUNS), floor: await timeMedian(readTables(shop, WALLET_TABLES), RUNS) },

@@ -33,6 +33,12 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The value below which the given share (0 to 1) of the values fall, by nearest rank. */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
+}
+
 /** Median time of `runs` runs, in ms. */
 export async function timeMedian(run: () => Promise<unknown>, runs: number): Promise<number> {
   const times: number[] = [];

@@ -3,18 +3,19 @@
 import type { ShopDatabase } from '../src/data/db';
 import type { ShopTables } from '../src/data/tables';
 import { openGeneratedShop, sampleParties } from './generatedShop';
-import { median, timeMedian, timeOnce, type BenchOptions, type BenchReport, type Figure } from './benchModule';
+import { median, percentile, timeMedian, timeOnce, type BenchOptions, type BenchReport, type Figure } from './benchModule';
 
 const RUNS = 3;
 const PARTY_TABLES: Array<keyof ShopTables & string> = ['bills', 'purchaseLots', 'unitExpenses', 'payments', 'cheques', 'shopExpenses'];
 const FULL_TABLES: Array<keyof ShopTables & string> = ['parties', ...PARTY_TABLES, 'units', 'partTransactions', 'parts', 'repairJobs', 'cashEntries'];
 
-/** Median and slowest of one read per sampled party, each in a read-only transaction of its own. */
+/** Median, 95th percentile and slowest of one read per sampled party, each in a read-only transaction of its own. */
 async function perParty(label: string, shop: ShopDatabase, partyIds: number[], table: string, read: (id: number) => Promise<unknown>): Promise<Figure[]> {
   const times: number[] = [];
   for (const id of partyIds) times.push(await timeOnce(() => shop.transaction('r', [table], () => read(id))));
   return [
     { label: `${label} (median)`, ms: median(times) },
+    { label: `${label} (95th percentile)`, ms: percentile(times, 0.95) },
     { label: `${label} (slowest)`, ms: Math.max(...times) },
   ];
 }

@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
@@ -12,7 +12,8 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../../e2e/support/browser';
 import { BENCH_NAME, type BenchOptions, type BenchReport } from '../benchModule';
 
 const PAGE_ROOT = fileURLToPath(new URL('.', import.meta.url));
-const OUT_DIR = resolve('.tmp/bench-browser');
+const WORK_DIR = fileURLToPath(new URL('../../.tmp/', import.meta.url));
+const OUT_DIR = join(WORK_DIR, 'bench-browser');
 
 export interface BenchBrowser {
   /** Chromium's version, for the report. */
@@ -27,7 +28,7 @@ async function buildPage(): Promise<void> {
     root: PAGE_ROOT,
     configFile: false,
     logLevel: 'warn',
-    cacheDir: resolve('.tmp/bench-vite-cache'),
+    cacheDir: join(WORK_DIR, 'bench-vite-cache'),
     build: { outDir: OUT_DIR, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
 }
