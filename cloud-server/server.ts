@@ -14,6 +14,7 @@ import { defaultSettings, type CloudServerSettings } from './settings';
 import { tablesDigest } from './snapshot';
 import { openStorage } from './storage';
 import type { CloudStorage, CopyToStore } from './storage/types';
+import { readTlsFiles, type TlsFiles } from './tls';
 
 const gzip = promisify(zlib.gzip);
 
@@ -25,7 +26,7 @@ export interface CloudServerOptions extends Partial<CloudServerSettings> {
 }
 
 export interface CloudServerHandle {
-  /** Base address, e.g. http://127.0.0.1:3002 */
+  /** Base address, e.g. http://127.0.0.1:3002 (https:// when the server has a certificate) */
   url: string;
   port: number;
   settings: CloudServerSettings;
@@ -48,8 +49,11 @@ export async function buildCloudApp(
   storage: CloudStorage,
   mailer?: Mailer,
   logStream?: { write(line: string): void },
+  tls?: TlsFiles,
 ): Promise<FastifyInstance> {
+  // The https instance has the same routes and hooks; only the server under it differs.
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     logger: logStream ? { level: 'info', stream: logStream } : settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 64 * 1024,
     // Trust the proxy in front (hop 0) only: it appends the client's address; earlier entries are the client's own.
@@ -90,11 +94,12 @@ export async function emptyCopy(): Promise<CopyToStore> {
 export async function startCloudServer(options: CloudServerOptions = {}): Promise<CloudServerHandle> {
   const { storage: given, logStream, ...overrides } = options;
   const settings = defaultSettings(overrides);
+  const tls = readTlsFiles(settings);
   const storage = given ?? (await openStorage(settings));
   const mailer = settings.smtp ? createMailer(settings.smtp) : undefined;
   let app: FastifyInstance;
   try {
-    app = await buildCloudApp(settings, storage, mailer, logStream);
+    app = await buildCloudApp(settings, storage, mailer, logStream, tls);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     mailer?.close();
@@ -105,7 +110,7 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
-    url: `http://${host}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${host}:${port}`,
     port,
     settings,
     storage,

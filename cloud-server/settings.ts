@@ -58,6 +58,9 @@ export interface CloudServerSettings {
   trustProxy: boolean;
   /** Log requests (off in tests). */
   logRequests: boolean;
+  /** PEM certificate and key files; with both the server speaks https itself (without, put it behind a proxy). */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
 }
 
 const MB = 1024 * 1024;
@@ -114,6 +117,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudServ
   const cost = numberSetting(env, 'QUORVANE_BCRYPT_COST');
   if (cost !== undefined) overrides.bcryptCost = cost;
   if (env.QUORVANE_TRUST_PROXY === '1') overrides.trustProxy = true;
+  if (env.QUORVANE_CLOUD_TLS_CERT) overrides.tlsCertFile = path.resolve(env.QUORVANE_CLOUD_TLS_CERT);
+  if (env.QUORVANE_CLOUD_TLS_KEY) overrides.tlsKeyFile = path.resolve(env.QUORVANE_CLOUD_TLS_KEY);
   if (env.SMTP_HOST) {
     overrides.smtp = {
       host: env.SMTP_HOST,
