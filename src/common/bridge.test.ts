@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { getDesktopBridge, isDesktopApp } from './desktop';
+import { getDesktopBridge, isDesktopApp } from './bridge';
 
 afterEach(() => {
   delete window.quorvane;

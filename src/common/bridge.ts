@@ -1,5 +1,5 @@
 // The desktop host's bridge: the object the host places on the page as `window.quorvane` before the UI's
-// own scripts. The UI reads it through the shell; the host builds it to this shape.
+// own scripts. The UI reads it through `getDesktopBridge`; the host builds it to this shape.
 
 export interface DesktopBridge {
   isDesktop: boolean;
@@ -8,4 +8,19 @@ export interface DesktopBridge {
   printPdf?: (dataUri: string) => Promise<boolean>;
   /** Never set by the desktop host. */
   isMobile?: boolean;
+}
+
+declare global {
+  interface Window {
+    quorvane?: DesktopBridge;
+  }
+}
+
+export function getDesktopBridge(): DesktopBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.quorvane;
+}
+
+/** True when the desktop host's bridge is present and says so. */
+export function isDesktopApp(): boolean {
+  return getDesktopBridge()?.isDesktop === true;
 }

@@ -1,7 +1,7 @@
 // The frame of the sign-in, sign-up and reset screens: logo, name and tagline above a card.
 import type { ReactNode } from 'react';
 import { APP_NAME, APP_TAGLINE } from '../../common/product';
-import { getDesktopBridge } from '../../shell/desktop';
+import { getDesktopBridge } from '../../common/bridge';
 
 export function AppLogo() {
   return <img src="./logo.png" alt={APP_NAME} />;

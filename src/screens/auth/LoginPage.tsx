@@ -4,7 +4,7 @@ import { Link, useNavigate } from 'react-router-dom';
 import { useAuth, type AuthResult } from '../../shell/auth';
 import { SignInIcon } from '../../shell/icons';
 import { useToast } from '../../shell/toast';
-import { getDesktopBridge } from '../../shell/desktop';
+import { getDesktopBridge } from '../../common/bridge';
 import { AuthLayout } from './AuthLayout';
 import { PasswordField, TextField } from './fields';
 
