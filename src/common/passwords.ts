@@ -4,6 +4,17 @@ import bcrypt from 'bcryptjs';
 /** bcrypt cost of every hash the application makes; the server refuses weaker hashes. */
 export const PASSWORD_HASH_COST = 10;
 
+/** bcrypt reads no further than this many bytes: two passwords that agree up to here would open the same shop. */
+export const PASSWORD_MAX_BYTES = 72;
+
+export const PASSWORD_TOO_LONG_MESSAGE =
+  'Password is too long (72 bytes at most: 72 English letters, digits or signs, fewer letters of other scripts)';
+
+/** True when the password is longer than bcrypt reads (counted in UTF-8 bytes, as bcrypt counts). */
+export function passwordTooLong(password: string): boolean {
+  return new TextEncoder().encode(password).length > PASSWORD_MAX_BYTES;
+}
+
 const BCRYPT_HASH = /^\$2[aby]\$(\d{2})\$[./A-Za-z0-9]{53}$/;
 
 /** One-way hash of a password, as stored locally and uploaded to the cloud. */

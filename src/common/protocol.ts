@@ -26,6 +26,39 @@ export interface PasswordResetRequest {
   recoveryEmail: string;
 }
 
+/** Answer of a reset request on a server that sends mail; the same whatever the request names. */
+export interface PasswordResetAccepted {
+  success: true;
+  message: string;
+  /** The sender the reset mail comes from (the server's SMTP_FROM), for the screen to name. */
+  mailFrom: string;
+}
+
+/**
+ * Answer (503, without Retry-After: waiting does not help) of a server without mail settings, to every
+ * reset request alike, so it tells nothing about accounts.
+ */
+export interface PasswordResetUnavailable {
+  success: false;
+  error: string;
+  mailUnavailable: true;
+}
+
+export type PasswordResetAnswer = PasswordResetAccepted | PasswordResetUnavailable;
+
+export const PASSWORD_RESET_SENT_MESSAGE = 'If your username, Client ID and recovery email match our records, check your inbox.';
+export const PASSWORD_RESET_UNAVAILABLE_ERROR = 'Password reset by e-mail is not set up on this server';
+
+/**
+ * A refusal (400) of one field of an account request, naming it: a field of ACCOUNT_FIELD_LIMITS that is
+ * too long ("Shop name is too long (200 characters at most)"), or `password` / `tempPassword` past bcrypt's bytes.
+ */
+export interface FieldRefusal {
+  success: false;
+  error: string;
+  field: string;
+}
+
 export interface CloudProfile {
   clientId: string;
   username: string;
