@@ -15,6 +15,7 @@ import {
   registerClient,
   requestPasswordReset,
   uploadPasswordHash,
+  USERNAME_CHECK_TEXTS,
   verifyResetPassword,
 } from './accounts';
 import { getCloudApiBase, setCloudApiBase } from './config';
@@ -162,6 +163,7 @@ describe('registration and user names', () => {
     expect(await offline(() => checkUsernameAvailable('someone'))).toEqual({
       available: false,
       error: 'Could not verify username — check internet connection',
+      outcome: 'unchecked',
     });
   });
 
@@ -169,8 +171,29 @@ describe('registration and user names', () => {
     const request = shopRequest();
     await registerClient(request);
     expect(await checkUsernameAvailable(`  ${request.username.toUpperCase()} `)).toMatchObject({ available: false });
-    expect(await checkUsernameAvailable('fresh-name')).toEqual({ available: true });
-    expect(await offline(() => checkUsernameAvailable(' ab '))).toEqual({ available: false, error: 'Username too short' });
+    expect(await checkUsernameAvailable('fresh-name')).toEqual({ available: true, outcome: 'available' });
+    expect(await offline(() => checkUsernameAvailable(' ab '))).toEqual({ available: false, error: 'Username too short', outcome: 'refused' });
+  });
+
+  it('tells a taken name from one refused for its form, from the real server', async () => {
+    const request = shopRequest();
+    await registerClient(request);
+    expect(await checkUsernameAvailable(request.username)).toEqual({
+      available: false,
+      error: USERNAME_CHECK_TEXTS.taken,
+      outcome: 'taken',
+    });
+    expect(await checkUsernameAvailable('x'.repeat(65))).toEqual({ available: false, error: 'Invalid username', outcome: 'refused' });
+  });
+
+  // None of these is a verdict on the name, so none may read as taken.
+  it.each([
+    ['a limit', 429, '{"success":false,"error":"Too many attempts — wait a few minutes and try again"}', 'Too many attempts — wait a few minutes and try again'],
+    ['a server fault', 500, '{"error":"Internal Server Error"}', USERNAME_CHECK_TEXTS.unanswered],
+    ['a busy server', 503, '', USERNAME_CHECK_TEXTS.unanswered],
+    ['an answer without a verdict', 200, '{"error":"Username already taken — choose another"}', USERNAME_CHECK_TEXTS.unanswered],
+  ])('gives no verdict for %s', async (_name, status, body, error) => {
+    expect(await withFixedAnswer(status, body, () => checkUsernameAvailable('someone'))).toEqual({ available: false, error, outcome: 'unchecked' });
   });
 });
 

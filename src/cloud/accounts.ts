@@ -133,14 +133,40 @@ export async function registerClient(request: RegisterRequest): Promise<Register
   return { success: false, error: errorText(data, 'Registration failed'), ...takenFlags(data) };
 }
 
-export async function checkUsernameAvailable(name: string): Promise<UsernameCheckResult> {
+/**
+ * What the user-name check found. Only `taken` says that the name belongs to a shop; `refused` is the
+ * cloud turning down the name's form, and `unchecked` means no verdict came (no answer, a limit, a fault).
+ */
+export type UsernameCheckOutcome = 'available' | 'taken' | 'refused' | 'unchecked';
+
+/** The cloud's answer with what it means; `error` is the text to show whenever the name is not available. */
+export interface UsernameCheck extends UsernameCheckResult {
+  outcome: UsernameCheckOutcome;
+}
+
+export const USERNAME_CHECK_TEXTS = {
+  taken: 'Username already taken — choose another',
+  tooShort: 'Username too short',
+  offline: 'Could not verify username — check internet connection',
+  unanswered: 'Could not verify username — try again in a moment',
+  refused: 'This username cannot be used',
+} as const;
+
+export async function checkUsernameAvailable(name: string): Promise<UsernameCheck> {
   const username = normalizeUsername(name);
-  if (username.length < 3) return { available: false, error: 'Username too short' };
+  if (username.length < 3) return { available: false, error: USERNAME_CHECK_TEXTS.tooShort, outcome: 'refused' };
   const answer = await cloudRequest(`/api/clients/check-username/${encodeURIComponent(username)}`);
-  if (!answer.ok || !isObject(answer.data)) {
-    return { available: false, error: 'Could not verify username — check internet connection' };
+  if (answer.status === 0) return { available: false, error: USERNAME_CHECK_TEXTS.offline, outcome: 'unchecked' };
+  const data = isObject(answer.data) ? answer.data : null;
+  if (!answer.ok || !data || typeof data.available !== 'boolean') {
+    // A limit's answer says when to try again; other faults have nothing to tell the user.
+    const error = answer.status === 429 ? errorText(data, USERNAME_CHECK_TEXTS.unanswered) : USERNAME_CHECK_TEXTS.unanswered;
+    return { available: false, error, outcome: 'unchecked' };
   }
-  return answer.data as UsernameCheckResult;
+  if (data.available) return { available: true, outcome: 'available' };
+  // The cloud names a taken name with this text (or none at all); any other text refuses the name itself.
+  const error = errorText(data, USERNAME_CHECK_TEXTS.taken);
+  return { available: false, error, outcome: error === USERNAME_CHECK_TEXTS.taken ? 'taken' : 'refused' };
 }
 
 /** Asks for a temporary password by e-mail; the answer never tells whether the account exists. */

@@ -2,7 +2,8 @@
 // database open and kept in step with the cloud while it stays signed in.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SYNC_TEXTS } from '../cloud/sync';
-import type { PasswordResetRequest, UsernameCheckResult } from '../common/protocol';
+import type { PasswordResetRequest } from '../common/protocol';
+import type { UsernameCheck } from '../cloud/accounts';
 import type { AuthServices } from './authTypes';
 import type { ShopDatabase } from '../data/db';
 import type { Account } from '../data/authDb';
@@ -28,7 +29,7 @@ export interface AuthContextValue {
   syncCloud: () => Promise<AuthResult>;
   logout: () => Promise<void>;
   /** The cloud's check of a user name, for the sign-up screen; never throws. */
-  checkUsernameAvailable: (username: string) => Promise<UsernameCheckResult>;
+  checkUsernameAvailable: (username: string) => Promise<UsernameCheck>;
   /** Asks for a temporary password by e-mail; the answer tells nothing. */
   requestPasswordReset: (request: PasswordResetRequest) => Promise<unknown>;
 }

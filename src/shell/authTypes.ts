@@ -9,8 +9,8 @@ import type {
   PasswordResetRequest,
   RegisterRequest,
   RegisterResult,
-  UsernameCheckResult,
 } from '../common/protocol';
+import type { UsernameCheck } from '../cloud/accounts';
 
 
 export interface SessionRow {
@@ -40,7 +40,7 @@ export interface AuthServices {
   adoptLinkedAccount(account: Account, link: LinkDeviceResult, password: string): Promise<Account>;
   verifyResetPassword(username: string, tempPassword: string): Promise<boolean>;
   completeResetPassword(username: string, tempPassword: string): Promise<unknown>;
-  checkUsernameAvailable(username: string): Promise<UsernameCheckResult>;
+  checkUsernameAvailable(username: string): Promise<UsernameCheck>;
   registerClient(request: RegisterRequest): Promise<RegisterResult>;
   /** Asks the cloud to e-mail a temporary password; never fails, and the answer says nothing about the account. */
   requestPasswordReset(request: PasswordResetRequest): Promise<unknown>;

@@ -1,5 +1,6 @@
 // The decisions behind sign-in, sign-up and a password change, over the injected services. They settle
 // which account signs in (storing what the cloud taught this computer); opening its shop is the provider's.
+import { USERNAME_CHECK_TEXTS } from '../cloud/accounts';
 import type { AuthServices } from './authTypes';
 import type { Account } from '../data/authDb';
 
@@ -15,7 +16,7 @@ export const AUTH_TEXTS = {
   emailRequired: 'Recovery email is required',
   emailInvalid: 'Enter a valid recovery email',
   usernameLocal: 'Username already used on this device',
-  usernameTaken: 'Username already taken — choose another',
+  usernameTaken: USERNAME_CHECK_TEXTS.taken,
   registerFailed: 'Could not register — check internet and try again',
   notLoggedIn: 'Not logged in',
   newPasswordShort: 'New password must be at least 6 characters',

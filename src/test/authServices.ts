@@ -6,6 +6,7 @@ import type { ShopDatabase } from '../data/db';
 import { tenantDatabaseName } from '../data/db';
 import { createShopDatabase } from '../data/openShop';
 import type { CloudProfile } from '../common/protocol';
+import { USERNAME_CHECK_TEXTS } from '../cloud/accounts';
 import type { AuthServices, CloudResult } from '../shell/authTypes';
 import type { SignupForm } from '../shell/signIn';
 
@@ -174,8 +175,10 @@ export function createFakeAuthWorld(): FakeAuthWorld {
     },
     async checkUsernameAvailable(name) {
       log(`checkUsernameAvailable ${name}`);
-      if (!world.online) return { available: false, error: 'Could not verify username — check internet connection' };
-      return world.takenNames.has(name) || world.cloud.has(name) ? { available: false } : { available: true };
+      if (!world.online) return { available: false, error: USERNAME_CHECK_TEXTS.offline, outcome: 'unchecked' };
+      return world.takenNames.has(name) || world.cloud.has(name)
+        ? { available: false, error: USERNAME_CHECK_TEXTS.taken, outcome: 'taken' }
+        : { available: true, outcome: 'available' };
     },
     async registerClient(request) {
       log(`registerClient ${request.username} ${request.recoveryEmail} ${request.shopAddress ?? '(no address)'}`);

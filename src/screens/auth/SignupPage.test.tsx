@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { UsernameCheckResult } from '../../common/protocol';
+import { USERNAME_CHECK_TEXTS, type UsernameCheck } from '../../cloud/accounts';
 import { createFakeAuthWorld, type FakeAuthWorld } from '../../test/authServices';
 import { renderAuthScreen } from '../../test/renderAuthScreen';
 import { SignupPage } from './SignupPage';
 
 let world: FakeAuthWorld;
 // The cloud's user-name check, as the screen reaches it through the sign-in state.
-let checkUsernameAvailable: Mock<(name: string) => Promise<UsernameCheckResult>>;
+let checkUsernameAvailable: Mock<(name: string) => Promise<UsernameCheck>>;
 
 beforeEach(() => {
   world = createFakeAuthWorld();
@@ -56,30 +56,46 @@ describe('user-name check', () => {
     expect(checkUsernameAvailable).not.toHaveBeenCalled();
   });
 
-  it('shows checking, then taken, which blocks the button until the name is edited', async () => {
-    let answer: (result: UsernameCheckResult) => void = () => undefined;
-    checkUsernameAvailable.mockImplementation(() => new Promise((ok) => (answer = ok)));
+  // What the screen shows for each verdict of the cloud's check, as the account client gives it.
+  it.each<[string, UsernameCheck | Error, string]>([
+    ['a taken name', { available: false, error: TAKEN, outcome: 'taken' }, TAKEN],
+    ['a name refused for its form', { available: false, error: 'Invalid username', outcome: 'refused' }, 'Invalid username'],
+    ['a check that did not reach the cloud', { available: false, error: USERNAME_CHECK_TEXTS.offline, outcome: 'unchecked' }, USERNAME_CHECK_TEXTS.offline],
+    ['a check the cloud limited', { available: false, error: 'Too many attempts — wait a few minutes and try again', outcome: 'unchecked' }, 'Too many attempts — wait a few minutes and try again'],
+    ['a check that threw', new Error('boom'), USERNAME_CHECK_TEXTS.unanswered],
+  ])('%s: checking, then its own text, which blocks the button until the name is edited', async (_name, verdict, text) => {
+    let answer: () => void = () => undefined;
+    checkUsernameAvailable.mockImplementation(
+      () => new Promise((ok, fail) => (answer = () => (verdict instanceof Error ? fail(verdict) : ok(verdict)))),
+    );
     const user = await typeInto('Username * (unique — one person only)', ' saeed ');
     await user.tab();
     expect(checkUsernameAvailable).toHaveBeenCalledWith('saeed');
     screen.getByText('Checking availability...');
-    await act(async () => answer({ available: false, error: 'Could not verify username — check internet connection' }));
-    screen.getByText(TAKEN);
+    await act(async () => answer());
+    screen.getByText(text);
+    if (text !== TAKEN) expect(screen.queryByText(TAKEN)).toBeNull();
+    expect(screen.queryByText('Username available')).toBeNull();
     expect(createButton().disabled).toBe(true);
+    // Enter in a field submits nothing either: the form says why instead.
+    fireEvent.submit(nameField().form!);
+    expect(screen.getAllByText(text).length).toBe(2);
+    expect(world.calls.some((c) => c.startsWith('registerClient'))).toBe(false);
     await user.click(nameField());
     await user.keyboard('x');
-    expect(screen.queryByText(TAKEN)).toBeNull();
+    await act(async () => undefined);
+    expect(document.querySelector('.field .text-danger')).toBeNull();
     expect(createButton().disabled).toBe(false);
   });
 
   it('drops an answer that arrives for a name no longer typed', async () => {
-    let answer: (result: UsernameCheckResult) => void = () => undefined;
+    let answer: (result: UsernameCheck) => void = () => undefined;
     checkUsernameAvailable.mockImplementation(() => new Promise((ok) => (answer = ok)));
     const user = await typeInto('Username * (unique — one person only)', 'saeed');
     await user.tab();
     await user.click(nameField());
     await user.keyboard('2');
-    await act(async () => answer({ available: false }));
+    await act(async () => answer({ available: false, error: TAKEN, outcome: 'taken' }));
     expect(screen.queryByText(TAKEN)).toBeNull();
     expect(createButton().disabled).toBe(false);
   });

@@ -1,6 +1,7 @@
 // Create a new shop account, then show its client ID once before entering the application.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
+import { USERNAME_CHECK_TEXTS } from '../../cloud/accounts';
 import { APP_NAME } from '../../common/product';
 import { useAuth, type AuthResult } from '../../shell/auth';
 import { CheckIcon, CopyIcon, UserPlusIcon } from '../../shell/icons';
@@ -8,9 +9,10 @@ import { useToast } from '../../shell/toast';
 import { AuthLayout } from './AuthLayout';
 import { PasswordField, TextField } from './fields';
 
-type NameStatus = 'idle' | 'checking' | 'ok' | 'taken';
+/** Where the user-name check stands; `blocked` holds the text of a check that did not clear the name. */
+type NameStatus = { state: 'idle' } | { state: 'checking' } | { state: 'ok' } | { state: 'blocked'; text: string };
 
-const TAKEN_TEXT = 'Username already taken — choose another';
+const IDLE: NameStatus = { state: 'idle' };
 
 interface SignupFields {
   username: string;
@@ -39,7 +41,7 @@ export function SignupPage() {
   const { toast } = useToast();
   const navigate = useNavigate();
   const [form, setForm] = useState<SignupFields>(EMPTY);
-  const [status, setStatus] = useState<NameStatus>('idle');
+  const [status, setStatus] = useState<NameStatus>(IDLE);
   const [busy, setBusy] = useState(false);
   const [clientId, setClientId] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
@@ -57,24 +59,27 @@ export function SignupPage() {
 
   const onUsernameChange = (value: string) => {
     typedName.current = value;
-    setStatus('idle');
+    setStatus(IDLE);
     set('username')(value);
   };
 
   const checkName = async () => {
     const name = form.username.trim();
     if (name.length < 3) {
-      setStatus('idle');
+      setStatus(IDLE);
       return;
     }
     const asked = form.username;
-    setStatus('checking');
-    let available = false;
+    setStatus({ state: 'checking' });
+    let next: NameStatus;
     try {
-      available = (await checkUsernameAvailable(name)).available;
-    } catch {}
+      const check = await checkUsernameAvailable(name);
+      next = check.available ? { state: 'ok' } : { state: 'blocked', text: check.error || USERNAME_CHECK_TEXTS.unanswered };
+    } catch {
+      next = { state: 'blocked', text: USERNAME_CHECK_TEXTS.unanswered };
+    }
     if (typedName.current !== asked) return;
-    setStatus(available ? 'ok' : 'taken');
+    setStatus(next);
   };
 
   const submit = async (event: FormEvent) => {
@@ -84,8 +89,8 @@ export function SignupPage() {
       toast('error', 'Passwords do not match');
       return;
     }
-    if (status === 'taken') {
-      toast('error', TAKEN_TEXT);
+    if (status.state === 'blocked') {
+      toast('error', status.text);
       return;
     }
     running.current = true;
@@ -161,9 +166,9 @@ export function SignupPage() {
           autoComplete="username"
           required
         >
-          {status === 'checking' && <span className="hint">Checking availability...</span>}
-          {status === 'ok' && <span className="hint text-success">Username available</span>}
-          {status === 'taken' && <span className="hint text-danger">{TAKEN_TEXT}</span>}
+          {status.state === 'checking' && <span className="hint">Checking availability...</span>}
+          {status.state === 'ok' && <span className="hint text-success">Username available</span>}
+          {status.state === 'blocked' && <span className="hint text-danger">{status.text}</span>}
         </TextField>
         <div className="field-row">
           <PasswordField id="signup-password" label="Password *" value={form.password} onChange={set('password')} autoComplete="new-password" required />
@@ -188,7 +193,7 @@ export function SignupPage() {
           <span className="hint">Reset password sirf isi email par bheja jayega jo signup par di thi.</span>
         </TextField>
         <div className="auth-sticky">
-          <button type="submit" className="btn btn-primary btn-block" disabled={busy || status === 'taken'}>
+          <button type="submit" className="btn btn-primary btn-block" disabled={busy || status.state === 'blocked'}>
             <UserPlusIcon /> {busy ? 'Creating...' : 'Create Account'}
           </button>
         </div>
