@@ -8,6 +8,7 @@ import {
   copyFactsFromRow,
   copyInsertValues,
   deviceFromRow,
+  deviceInfoFromRow,
   storedCopyFromRow,
   tempPasswordFromRow,
 } from './rows';
@@ -18,6 +19,7 @@ import type {
   CopyDigest,
   CopyToStore,
   CreateAccountResult,
+  DeviceInfo,
   DeviceTokenRecord,
   NewAccount,
   PutCondition,
@@ -107,9 +109,16 @@ export class PostgresStorage implements CloudStorage {
     return rows[0] && accountFromRow(rows[0]);
   }
 
-  async updatePasswordHash(clientId: string, passwordHash: string, setAt: Date): Promise<boolean> {
-    const result = await this.pool.query(PG.updatePasswordHash, [passwordHash, setAt.getTime(), clientId, setAt.getTime()]);
-    return (result.rowCount ?? 0) > 0;
+  async updatePasswordHash(clientId: string, passwordHash: string, setAt: Date, byDeviceId?: string): Promise<boolean> {
+    return this.inTransaction(async (client) => {
+      const { rows } = await client.query(`${PG.passwordSetAt} FOR UPDATE`, [clientId]);
+      const result = await client.query(PG.updatePasswordHash, [passwordHash, setAt.getTime(), clientId, setAt.getTime()]);
+      if ((result.rowCount ?? 0) === 0) return false;
+      if (byDeviceId !== undefined && rows[0] && setAt.getTime() > Number(rows[0].password_set_at)) {
+        await client.query(PG.deleteOtherDeviceTokens, [clientId, byDeviceId]);
+      }
+      return true;
+    });
   }
 
   async addTempPassword(clientId: string, passwordHash: string, expiresAt: Date, keep: number): Promise<void> {
@@ -130,17 +139,43 @@ export class PostgresStorage implements CloudStorage {
     await this.pool.query(PG.clearTempPasswords, [clientId]);
   }
 
+  async spendTempPassword(clientId: string, tempId: number, now: Date, keepDeviceId?: string): Promise<boolean> {
+    return this.inTransaction(async (client) => {
+      const { rows } = await client.query(PG.spendTempPassword, [tempId, clientId, now.getTime()]);
+      if (rows.length === 0) return false;
+      await client.query(PG.setResetPassword, [rows[0].password_hash, now.getTime(), now.getTime(), clientId]);
+      await client.query(PG.clearTempPasswords, [clientId]);
+      if (keepDeviceId === undefined) await client.query(PG.deleteDeviceTokens, [clientId]);
+      else await client.query(PG.deleteOtherDeviceTokens, [clientId, keepDeviceId]);
+      return true;
+    });
+  }
+
   async saveDeviceToken(clientId: string, deviceId: string, deviceLabel: string, tokenHash: string, now: Date): Promise<void> {
     await this.inTransaction(async (client) => {
       await client.query('SELECT 1 FROM accounts WHERE client_id = $1 FOR UPDATE', [clientId]);
       await client.query(PG.deleteDeviceToken, [clientId, deviceId]);
-      await client.query(PG.insertDeviceToken, [tokenHash, clientId, deviceId, deviceLabel, now.getTime()]);
+      await client.query(PG.insertDeviceToken, [tokenHash, clientId, deviceId, deviceLabel, now.getTime(), now.getTime()]);
     });
   }
 
   async findDeviceToken(tokenHash: string): Promise<DeviceTokenRecord | undefined> {
     const { rows } = await this.pool.query(PG.findDeviceToken, [tokenHash]);
     return rows[0] && deviceFromRow(rows[0]);
+  }
+
+  async touchDeviceToken(tokenHash: string, at: Date): Promise<void> {
+    await this.pool.query(PG.touchDeviceToken, [at.getTime(), tokenHash]);
+  }
+
+  async listDeviceTokens(clientId: string): Promise<DeviceInfo[]> {
+    const { rows } = await this.pool.query(PG.listDeviceTokens, [clientId]);
+    return rows.map(deviceInfoFromRow);
+  }
+
+  async revokeDeviceToken(clientId: string, deviceId: string): Promise<boolean> {
+    const result = await this.pool.query(PG.deleteDeviceToken, [clientId, deviceId]);
+    return (result.rowCount ?? 0) > 0;
   }
 
   async newestCopyDigest(clientId: string): Promise<CopyDigest | undefined> {

@@ -1,5 +1,5 @@
 // Rows as both stores keep them (snake_case columns, times in milliseconds), read into the store's types.
-import type { CopyDigest, CopyToStore, DeviceTokenRecord, NewestCopyFacts, StoredAccount, StoredCopy, TempPassword } from './types';
+import type { CopyDigest, CopyToStore, DeviceInfo, DeviceTokenRecord, NewestCopyFacts, StoredAccount, StoredCopy, TempPassword } from './types';
 
 export interface AccountRow {
   client_id: string;
@@ -68,8 +68,17 @@ export function tempPasswordFromRow(row: { id: number | string; password_hash: s
   return { id: Number(row.id), passwordHash: row.password_hash, expiresAt: new Date(Number(row.expires_at)) };
 }
 
-export function deviceFromRow(row: { client_id: string; device_id: string }): DeviceTokenRecord {
-  return { clientId: row.client_id, deviceId: row.device_id };
+export function deviceFromRow(row: { client_id: string; device_id: string; last_used_at: Millis }): DeviceTokenRecord {
+  return { clientId: row.client_id, deviceId: row.device_id, lastUsedAt: new Date(Number(row.last_used_at)) };
+}
+
+export function deviceInfoFromRow(row: { device_id: string; device_label: string; created_at: Millis; last_used_at: Millis }): DeviceInfo {
+  return {
+    deviceId: row.device_id,
+    deviceLabel: row.device_label,
+    createdAt: new Date(Number(row.created_at)),
+    lastUsedAt: new Date(Number(row.last_used_at)),
+  };
 }
 
 export function copyDigestFromRow(row: { digest: string; schema_version: number; updated_at: Millis }): CopyDigest {

@@ -50,8 +50,28 @@ CREATE INDEX IF NOT EXISTS copies_client ON copies(client_id, id);
 `;
 }
 
-/** SQLite cannot add a column only when it is missing: the store adds `copies.row_count` itself. */
-export const SQLITE_SCHEMA = schema({ id: 'INTEGER PRIMARY KEY AUTOINCREMENT', millis: 'INTEGER', bytes: 'BLOB' });
+export interface AddedColumn {
+  table: string;
+  column: string;
+  type: string;
+}
 
-export const POSTGRES_SCHEMA = `${schema({ id: 'BIGSERIAL PRIMARY KEY', millis: 'BIGINT', bytes: 'BYTEA' })}ALTER TABLE copies ADD COLUMN IF NOT EXISTS row_count INTEGER;
-`;
+/** Columns that came after the first tables; a store made before them gets them added at start. */
+function addedColumns(types: ColumnTypes): AddedColumn[] {
+  return [
+    { table: 'copies', column: 'row_count', type: 'INTEGER' },
+    // Null in rows made before it: the token's creation counts as its last use.
+    { table: 'device_tokens', column: 'last_used_at', type: types.millis },
+  ];
+}
+
+const SQLITE_TYPES: ColumnTypes = { id: 'INTEGER PRIMARY KEY AUTOINCREMENT', millis: 'INTEGER', bytes: 'BLOB' };
+const POSTGRES_TYPES: ColumnTypes = { id: 'BIGSERIAL PRIMARY KEY', millis: 'BIGINT', bytes: 'BYTEA' };
+
+/** SQLite cannot add a column only when it is missing: the store adds these itself where they lack. */
+export const SQLITE_SCHEMA = schema(SQLITE_TYPES);
+export const SQLITE_ADDED_COLUMNS = addedColumns(SQLITE_TYPES);
+
+export const POSTGRES_SCHEMA = `${schema(POSTGRES_TYPES)}${addedColumns(POSTGRES_TYPES)
+  .map(({ table, column, type }) => `ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${type};\n`)
+  .join('')}`;

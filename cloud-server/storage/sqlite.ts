@@ -10,18 +10,20 @@ import {
   copyFactsFromRow,
   copyInsertValues,
   deviceFromRow,
+  deviceInfoFromRow,
   storedCopyFromRow,
   tempPasswordFromRow,
   type AccountRow,
   type CopyRow,
 } from './rows';
-import { SQLITE_SCHEMA } from './schema';
+import { SQLITE_ADDED_COLUMNS, SQLITE_SCHEMA } from './schema';
 import { SQL } from './statements';
 import type {
   CloudStorage,
   CopyDigest,
   CopyToStore,
   CreateAccountResult,
+  DeviceInfo,
   DeviceTokenRecord,
   NewAccount,
   PutCondition,
@@ -44,8 +46,10 @@ export class SqliteStorage implements CloudStorage {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SQLITE_SCHEMA);
-    const columns = this.db.prepare('PRAGMA table_info(copies)').all() as { name: string }[];
-    if (!columns.some((column) => column.name === 'row_count')) this.db.exec('ALTER TABLE copies ADD COLUMN row_count INTEGER');
+    for (const { table, column, type } of SQLITE_ADDED_COLUMNS) {
+      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((known) => known.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
   }
 
   async close(): Promise<void> {
@@ -74,9 +78,16 @@ export class SqliteStorage implements CloudStorage {
     return row && accountFromRow(row);
   }
 
-  async updatePasswordHash(clientId: string, passwordHash: string, setAt: Date): Promise<boolean> {
-    const result = this.db.prepare(SQL.updatePasswordHash).run(passwordHash, setAt.getTime(), clientId, setAt.getTime());
-    return result.changes > 0;
+  async updatePasswordHash(clientId: string, passwordHash: string, setAt: Date, byDeviceId?: string): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const before = this.db.prepare(SQL.passwordSetAt).get(clientId) as { password_set_at: number } | undefined;
+      const result = this.db.prepare(SQL.updatePasswordHash).run(passwordHash, setAt.getTime(), clientId, setAt.getTime());
+      if (result.changes === 0) return false;
+      if (byDeviceId !== undefined && before && setAt.getTime() > before.password_set_at) {
+        this.db.prepare(SQL.deleteOtherDeviceTokens).run(clientId, byDeviceId);
+      }
+      return true;
+    }).immediate();
   }
 
   async addTempPassword(clientId: string, passwordHash: string, expiresAt: Date, keep: number): Promise<void> {
@@ -96,16 +107,41 @@ export class SqliteStorage implements CloudStorage {
     this.db.prepare(SQL.clearTempPasswords).run(clientId);
   }
 
+  async spendTempPassword(clientId: string, tempId: number, now: Date, keepDeviceId?: string): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const spent = this.db.prepare(SQL.spendTempPassword).get(tempId, clientId, now.getTime()) as { password_hash: string } | undefined;
+      if (!spent) return false;
+      this.db.prepare(SQL.setResetPassword).run(spent.password_hash, now.getTime(), now.getTime(), clientId);
+      this.db.prepare(SQL.clearTempPasswords).run(clientId);
+      if (keepDeviceId === undefined) this.db.prepare(SQL.deleteDeviceTokens).run(clientId);
+      else this.db.prepare(SQL.deleteOtherDeviceTokens).run(clientId, keepDeviceId);
+      return true;
+    }).immediate();
+  }
+
   async saveDeviceToken(clientId: string, deviceId: string, deviceLabel: string, tokenHash: string, now: Date): Promise<void> {
     this.db.transaction(() => {
       this.db.prepare(SQL.deleteDeviceToken).run(clientId, deviceId);
-      this.db.prepare(SQL.insertDeviceToken).run(tokenHash, clientId, deviceId, deviceLabel, now.getTime());
+      this.db.prepare(SQL.insertDeviceToken).run(tokenHash, clientId, deviceId, deviceLabel, now.getTime(), now.getTime());
     }).immediate();
   }
 
   async findDeviceToken(tokenHash: string): Promise<DeviceTokenRecord | undefined> {
     const row = this.db.prepare(SQL.findDeviceToken).get(tokenHash) as Parameters<typeof deviceFromRow>[0] | undefined;
     return row && deviceFromRow(row);
+  }
+
+  async touchDeviceToken(tokenHash: string, at: Date): Promise<void> {
+    this.db.prepare(SQL.touchDeviceToken).run(at.getTime(), tokenHash);
+  }
+
+  async listDeviceTokens(clientId: string): Promise<DeviceInfo[]> {
+    const rows = this.db.prepare(SQL.listDeviceTokens).all(clientId) as Parameters<typeof deviceInfoFromRow>[0][];
+    return rows.map(deviceInfoFromRow);
+  }
+
+  async revokeDeviceToken(clientId: string, deviceId: string): Promise<boolean> {
+    return this.db.prepare(SQL.deleteDeviceToken).run(clientId, deviceId).changes > 0;
   }
 
   private newestCopy(clientId: string): CopyRow | undefined {

@@ -3,10 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPgDatabase, TEST_PG_URL } from '../testing/testServer';
 import { PostgresStorage } from './postgres';
-import { SqliteStorage } from './sqlite';
+import { accountInsertValues } from './rows';
+import { SQLITE_SCHEMA } from './schema';
+import { SQLITE_FILE_NAME, SqliteStorage } from './sqlite';
+import { SQL } from './statements';
 import type { CloudStorage, CopyToStore, NewAccount } from './types';
 
 interface Store {
@@ -126,8 +130,78 @@ describe.each(stores)('$name storage', (store) => {
     await storage.saveDeviceToken(shop.clientId, 'dev-b', 'Android', 'hash-2', now);
     await storage.saveDeviceToken(shop.clientId, 'dev-a', 'Desktop / Laptop', 'hash-3', now);
     expect(await storage.findDeviceToken('hash-1')).toBeUndefined();
-    expect(await storage.findDeviceToken('hash-2')).toEqual({ clientId: shop.clientId, deviceId: 'dev-b' });
-    expect(await storage.findDeviceToken('hash-3')).toEqual({ clientId: shop.clientId, deviceId: 'dev-a' });
+    expect(await storage.findDeviceToken('hash-2')).toEqual({ clientId: shop.clientId, deviceId: 'dev-b', lastUsedAt: now });
+    expect(await storage.findDeviceToken('hash-3')).toEqual({ clientId: shop.clientId, deviceId: 'dev-a', lastUsedAt: now });
+  });
+
+  it('keeps each token’s last use, lists the shop’s devices oldest first and revokes one', async () => {
+    const shop = account();
+    const other = account();
+    await storage.createAccount(shop);
+    await storage.createAccount(other);
+    const linked = new Date('2026-04-01T08:00:00.000Z');
+    const later = new Date('2026-04-02T08:00:00.000Z');
+    await storage.saveDeviceToken(shop.clientId, 'dev-b', 'Android', 'tok-b', later);
+    await storage.saveDeviceToken(shop.clientId, 'dev-a', 'Desktop / Laptop', 'tok-a', linked);
+    await storage.saveDeviceToken(other.clientId, 'dev-a', 'Desktop / Laptop', 'tok-other', linked);
+    const used = new Date('2026-04-09T08:00:00.000Z');
+    await storage.touchDeviceToken('tok-a', used);
+    expect(await storage.findDeviceToken('tok-a')).toEqual({ clientId: shop.clientId, deviceId: 'dev-a', lastUsedAt: used });
+    expect(await storage.listDeviceTokens(shop.clientId)).toEqual([
+      { deviceId: 'dev-a', deviceLabel: 'Desktop / Laptop', createdAt: linked, lastUsedAt: used },
+      { deviceId: 'dev-b', deviceLabel: 'Android', createdAt: later, lastUsedAt: later },
+    ]);
+    expect(await storage.revokeDeviceToken(shop.clientId, 'dev-a')).toBe(true);
+    expect(await storage.revokeDeviceToken(shop.clientId, 'dev-a')).toBe(false);
+    expect(await storage.findDeviceToken('tok-a')).toBeUndefined();
+    // The same device id of another shop is another device.
+    expect(await storage.findDeviceToken('tok-other')).toBeDefined();
+    expect((await storage.listDeviceTokens(shop.clientId)).map((device) => device.deviceId)).toEqual(['dev-b']);
+  });
+
+  it('removes the other devices’ tokens with a password change from one device, only when it is newer', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const now = new Date('2026-04-03T08:00:00.000Z');
+    for (const device of ['a', 'b', 'c']) await storage.saveDeviceToken(shop.clientId, `dev-${device}`, 'Desktop / Laptop', `pw-${device}`, now);
+    const devices = async () => (await storage.listDeviceTokens(shop.clientId)).map((device) => device.deviceId);
+    // The same time again (a computer that adopted the cloud's password uploads its own hash of it).
+    expect(await storage.updatePasswordHash(shop.clientId, 'same-time', shop.passwordSetAt, 'dev-a')).toBe(true);
+    expect(await devices()).toEqual(['dev-a', 'dev-b', 'dev-c']);
+    expect(await storage.updatePasswordHash(shop.clientId, 'stale', new Date('2025-12-01T00:00:00.000Z'), 'dev-b')).toBe(false);
+    expect(await devices()).toEqual(['dev-a', 'dev-b', 'dev-c']);
+    expect(await storage.updatePasswordHash(shop.clientId, 'changed', now, 'dev-b')).toBe(true);
+    expect(await devices()).toEqual(['dev-b']);
+    expect((await storage.findAccountByClientId(shop.clientId))?.passwordHash).toBe('changed');
+  });
+
+  it('spends a temporary password once: it becomes the password, the others go, one device keeps its token', async () => {
+    const shop = account();
+    await storage.createAccount(shop);
+    const now = new Date();
+    const soon = new Date(now.getTime() + 60_000);
+    await storage.addTempPassword(shop.clientId, 'temp-1', soon, 3);
+    await storage.addTempPassword(shop.clientId, 'temp-2', soon, 3);
+    for (const device of ['a', 'b']) await storage.saveDeviceToken(shop.clientId, `dev-${device}`, 'Desktop / Laptop', `sp-${device}`, now);
+    const [newest] = await storage.listTempPasswords(shop.clientId, now);
+    expect(newest.passwordHash).toBe('temp-2');
+    const spends = await Promise.all([1, 2, 3].map(() => storage.spendTempPassword(shop.clientId, newest.id, now, 'dev-b')));
+    expect(spends.filter(Boolean)).toHaveLength(1);
+    const stored = await storage.findAccountByClientId(shop.clientId);
+    expect(stored).toMatchObject({ passwordHash: 'temp-2', passwordSetAt: now });
+    expect(await storage.listTempPasswords(shop.clientId, now)).toEqual([]);
+    expect((await storage.listDeviceTokens(shop.clientId)).map((device) => device.deviceId)).toEqual(['dev-b']);
+
+    // An expired one is not spent; without a device to keep, every token goes.
+    await storage.addTempPassword(shop.clientId, 'temp-3', new Date(now.getTime() + 10), 3);
+    const [expiring] = await storage.listTempPasswords(shop.clientId, now);
+    expect(await storage.spendTempPassword(shop.clientId, expiring.id, new Date(now.getTime() + 20))).toBe(false);
+    await storage.addTempPassword(shop.clientId, 'temp-4', soon, 3);
+    const [live] = await storage.listTempPasswords(shop.clientId, now);
+    // A reset never moves the password's time back.
+    expect(await storage.spendTempPassword(shop.clientId, live.id, new Date(now.getTime() - 60_000))).toBe(true);
+    expect(await storage.findAccountByClientId(shop.clientId)).toMatchObject({ passwordHash: 'temp-4', passwordSetAt: now });
+    expect(await storage.listDeviceTokens(shop.clientId)).toEqual([]);
   });
 
   it('keeps the time of an identical copy, moves time forward for a new one and keeps the newest copies', async () => {
@@ -222,5 +296,37 @@ describe.each(stores)('$name storage', (store) => {
     expect(newest?.digest).toBe('empty');
     expect(newest!.updatedAt.getTime()).toBeGreaterThan(now.getTime());
     await expect(storage.raiseDataClearRevision('QV-NOBODY', copy('empty'), now, 20)).rejects.toThrow('No shop');
+  });
+});
+
+describe('SQLite file from before the token times', () => {
+  it('gains the last-use column, a token’s creation counting as its last use', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-store-old-'));
+    try {
+      const old = new Database(path.join(dir, SQLITE_FILE_NAME));
+      old.exec(SQLITE_SCHEMA);
+      const shop = account();
+      old.prepare(SQL.insertAccount).run(...accountInsertValues(shop));
+      old.prepare('INSERT INTO device_tokens (token_hash, client_id, device_id, device_label, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        'old-token',
+        shop.clientId,
+        'dev-old',
+        'Desktop / Laptop',
+        Date.parse('2026-01-05T00:00:00.000Z'),
+      );
+      old.close();
+      const storage = new SqliteStorage(dir);
+      try {
+        expect(await storage.findDeviceToken('old-token')).toEqual({
+          clientId: shop.clientId,
+          deviceId: 'dev-old',
+          lastUsedAt: new Date('2026-01-05T00:00:00.000Z'),
+        });
+      } finally {
+        await storage.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -29,6 +29,16 @@ export interface TempPassword {
 export interface DeviceTokenRecord {
   clientId: string;
   deviceId: string;
+  /** Kept to within the server's touch interval, not to the request. */
+  lastUsedAt: Date;
+}
+
+/** One linked device of a shop, as the operator lists them. */
+export interface DeviceInfo {
+  deviceId: string;
+  deviceLabel: string;
+  createdAt: Date;
+  lastUsedAt: Date;
 }
 
 /** One stored copy of a shop's database: its tables as gzip-compressed JSON text. */
@@ -80,8 +90,12 @@ export interface CloudStorage {
   createAccount(account: NewAccount): Promise<CreateAccountResult>;
   findAccountByUsername(username: string): Promise<StoredAccount | undefined>;
   findAccountByClientId(clientId: string): Promise<StoredAccount | undefined>;
-  /** Replaces the hash unless the stored one was set later; true when it was replaced. */
-  updatePasswordHash(clientId: string, passwordHash: string, setAt: Date): Promise<boolean>;
+  /**
+   * Replaces the hash unless the stored one was set later; true when it was replaced. A change made from the
+   * device `byDeviceId` that sets a later time than the stored one also removes every other device's token,
+   * in the same transaction, so the other computers sign in again with the new password.
+   */
+  updatePasswordHash(clientId: string, passwordHash: string, setAt: Date, byDeviceId?: string): Promise<boolean>;
 
   /** Adds a temporary password, keeping at most `keep` unexpired ones per account. */
   addTempPassword(clientId: string, passwordHash: string, expiresAt: Date, keep: number): Promise<void>;
@@ -89,10 +103,21 @@ export interface CloudStorage {
   listTempPasswords(clientId: string, now: Date): Promise<TempPassword[]>;
   /** Retires every temporary password of the account. */
   clearTempPasswords(clientId: string): Promise<void>;
+  /**
+   * Uses up one temporary password unless it expired or was used meanwhile (false then): in one transaction it
+   * becomes the account's password (set at `now`, or later if the stored one is), every temporary password is
+   * retired and every device token but `keepDeviceId`'s (all without one) is removed.
+   */
+  spendTempPassword(clientId: string, tempId: number, now: Date, keepDeviceId?: string): Promise<boolean>;
 
   /** Stores a token hash for one device of a shop, replacing that device's earlier token. */
   saveDeviceToken(clientId: string, deviceId: string, deviceLabel: string, tokenHash: string, now: Date): Promise<void>;
   findDeviceToken(tokenHash: string): Promise<DeviceTokenRecord | undefined>;
+  touchDeviceToken(tokenHash: string, at: Date): Promise<void>;
+  /** The shop's linked devices, oldest link first. */
+  listDeviceTokens(clientId: string): Promise<DeviceInfo[]>;
+  /** Removes one device's token; false when the shop has no such device. */
+  revokeDeviceToken(clientId: string, deviceId: string): Promise<boolean>;
 
   /** Digest and schema version of the newest copy, without reading the copy itself. */
   newestCopyDigest(clientId: string): Promise<CopyDigest | undefined>;
