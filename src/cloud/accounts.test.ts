@@ -11,7 +11,7 @@ import {
   completeResetPassword,
   createLocalAccountFromProfile,
   linkDevice,
-  PASSWORD_RESET_MESSAGE,
+  PASSWORD_RESET_TEXTS,
   registerClient,
   requestPasswordReset,
   uploadPasswordHash,
@@ -151,6 +151,13 @@ describe('registration and user names', () => {
     ['a 409 without a body', 409, '', { success: false, error: 'Account already exists' }],
     ['a 500', 500, '{"error":"boom"}', { success: false, error: 'Registration failed — internet required to create account' }],
     ['a 200 refusal', 200, '{"success":false}', { success: false, error: 'Registration failed' }],
+    [
+      'a refused field',
+      400,
+      '{"error":"Shop name is too long (200 characters at most)","field":"shopName"}',
+      { success: false, error: 'Shop name is too long (200 characters at most)' },
+    ],
+    ['a 400 without a text', 400, '', { success: false, error: 'Registration failed' }],
   ])('gives the fixed text for %s', async (_name, status, body, expected) => {
     expect(await withFixedAnswer(status, body, () => registerClient(shopRequest()))).toEqual(expected);
   });
@@ -238,7 +245,7 @@ describe('password reset by e-mail', () => {
       username: request.username.toUpperCase(),
       recoveryEmail: ` ${request.recoveryEmail.toUpperCase()}`,
     });
-    expect(answer).toEqual({ success: true, message: PASSWORD_RESET_MESSAGE });
+    expect(answer).toMatchObject({ outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent });
     const mail = await sink.waitForMail(request.recoveryEmail);
     const temp = tempPasswordOf(mail);
     expect(temp).toMatch(/^[A-HJ-NP-Za-km-z2-9]{12}$/);
@@ -259,16 +266,39 @@ describe('password reset by e-mail', () => {
     expect(await linkDevice(request.username, 'secret1')).toMatchObject({ success: false });
   });
 
-  it('answers the same whether the account exists or the computer is offline, and mails only on a match', async () => {
+  it('answers the same whether or not the account exists, and mails only on a match', async () => {
     const request = shopRequest();
     await registerClient(request);
     const before = sink.mails.length;
     const wrongEmail = { clientId: request.clientId, username: request.username, recoveryEmail: 'other@example.pk' };
-    expect(await requestPasswordReset(wrongEmail)).toEqual({ success: true, message: PASSWORD_RESET_MESSAGE });
-    expect(await requestPasswordReset({ ...wrongEmail, username: 'nobody-at-all' })).toEqual({ success: true, message: PASSWORD_RESET_MESSAGE });
-    expect(await offline(() => requestPasswordReset(wrongEmail))).toEqual({ success: true, message: PASSWORD_RESET_MESSAGE });
+    const answer = await requestPasswordReset(wrongEmail);
+    expect(answer).toMatchObject({ outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent });
+    expect(await requestPasswordReset({ ...wrongEmail, username: 'nobody-at-all' })).toEqual(answer);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(sink.mails.length).toBe(before);
+  });
+
+  // Only an accepted request leads the screen to "check your inbox"; the rest say what happened.
+  it.each([
+    ['a server that sends mail', 200, '{"success":true,"message":"Mail on its way","mailFrom":" Raza Cloud <reset@raza.pk> "}',
+      { outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent, mailFrom: 'Raza Cloud <reset@raza.pk>' }],
+    ['a server that names no sender', 200, '{"success":true,"message":"x"}', { outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent }],
+    ['a server without mail settings', 503, '{"success":false,"error":"Password reset by e-mail is not set up on this server","mailUnavailable":true}',
+      { outcome: 'unavailable', error: 'Password reset by e-mail is not set up on this server' }],
+    ['a limit', 429, '{"success":false,"error":"Too many attempts — wait a few minutes and try again"}',
+      { outcome: 'refused', error: 'Too many attempts — wait a few minutes and try again' }],
+    ['a fault without a text', 502, '<html>Bad gateway</html>', { outcome: 'refused', error: PASSWORD_RESET_TEXTS.refused }],
+  ])('tells %s apart', async (_name, status, body, expected) => {
+    const request = { clientId: 'QV-1', username: 'someone', recoveryEmail: 'someone@example.pk' };
+    expect(await withFixedAnswer(status, body, () => requestPasswordReset(request))).toEqual(expected);
+  });
+
+  it('says when the request did not reach the cloud', async () => {
+    const request = { clientId: 'QV-1', username: 'someone', recoveryEmail: 'someone@example.pk' };
+    expect(await offline(() => requestPasswordReset(request))).toEqual({
+      outcome: 'unreached',
+      error: 'The request did not reach the cloud — check the connection and try again',
+    });
   });
 
   it('does nothing for a wrong temporary password at completion', async () => {

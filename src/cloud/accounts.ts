@@ -14,12 +14,11 @@ import type {
   RegisterResult,
   UsernameCheckResult,
 } from '../common/protocol';
+import { PASSWORD_RESET_SENT_MESSAGE, PASSWORD_RESET_UNAVAILABLE_ERROR } from '../common/protocol';
 
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
 export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
-
-export const PASSWORD_RESET_MESSAGE = 'If your username, Client ID and recovery email match our records, check your inbox.';
 
 export interface CloudRequestOptions {
   method?: string;
@@ -123,6 +122,9 @@ export async function registerClient(request: RegisterRequest): Promise<Register
     if (answer.status === 409) {
       return { success: false, error: errorText(data, 'Account already exists'), ...takenFlags(data ?? {}) };
     }
+    // A refusal of the request itself (a field too long, a limit) says what to change; only a missing
+    // or failing server is a matter of the connection.
+    if (answer.status >= 400 && answer.status < 500) return { success: false, error: errorText(data, 'Registration failed') };
     return { success: false, error: 'Registration failed — internet required to create account' };
   }
   if (data.success === true) {
@@ -169,9 +171,24 @@ export async function checkUsernameAvailable(name: string): Promise<UsernameChec
   return { available: false, error, outcome: error === USERNAME_CHECK_TEXTS.taken ? 'taken' : 'refused' };
 }
 
-/** Asks for a temporary password by e-mail; the answer never tells whether the account exists. */
-export async function requestPasswordReset(request: PasswordResetRequest): Promise<{ success: true; message: string }> {
-  await cloudRequest('/api/auth/forgot-password', {
+/**
+ * How a reset request ended. `accepted` is the same whether or not the details matched an account;
+ * `mailFrom` is the sender the server's mail uses, when the server says.
+ */
+export type PasswordResetResult =
+  | { outcome: 'accepted'; message: string; mailFrom?: string }
+  | { outcome: 'unavailable' | 'unreached' | 'refused'; error: string };
+
+export const PASSWORD_RESET_TEXTS = {
+  sent: PASSWORD_RESET_SENT_MESSAGE,
+  unavailable: PASSWORD_RESET_UNAVAILABLE_ERROR,
+  unreached: 'The request did not reach the cloud — check the connection and try again',
+  refused: 'The cloud did not take the request — try again later',
+} as const;
+
+/** Asks for a temporary password by e-mail; an accepted answer never tells whether the account exists. */
+export async function requestPasswordReset(request: PasswordResetRequest): Promise<PasswordResetResult> {
+  const answer = await cloudRequest('/api/auth/forgot-password', {
     method: 'POST',
     json: {
       clientId: normalizeClientId(request.clientId),
@@ -179,7 +196,15 @@ export async function requestPasswordReset(request: PasswordResetRequest): Promi
       recoveryEmail: normalizeEmail(request.recoveryEmail),
     },
   });
-  return { success: true, message: PASSWORD_RESET_MESSAGE };
+  const data = isObject(answer.data) ? answer.data : null;
+  if (answer.ok) {
+    const mailFrom = typeof data?.mailFrom === 'string' && data.mailFrom.trim() ? data.mailFrom.trim() : undefined;
+    return { outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent, ...(mailFrom ? { mailFrom } : {}) };
+  }
+  if (answer.status === 0) return { outcome: 'unreached', error: PASSWORD_RESET_TEXTS.unreached };
+  if (data?.mailUnavailable === true) return { outcome: 'unavailable', error: errorText(data, PASSWORD_RESET_TEXTS.unavailable) };
+  // A limit, a field too long, a fault: its own text when it has one.
+  return { outcome: 'refused', error: errorText(data, PASSWORD_RESET_TEXTS.refused) };
 }
 
 export async function linkDevice(name: string, password: string): Promise<LinkDeviceResult> {

@@ -3,7 +3,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SYNC_TEXTS } from '../cloud/sync';
 import type { PasswordResetRequest } from '../common/protocol';
-import type { UsernameCheck } from '../cloud/accounts';
+import type { PasswordResetResult, UsernameCheck } from '../cloud/accounts';
 import type { AuthServices } from './authTypes';
 import type { ShopDatabase } from '../data/db';
 import type { Account } from '../data/authDb';
@@ -30,8 +30,8 @@ export interface AuthContextValue {
   logout: () => Promise<void>;
   /** The cloud's check of a user name, for the sign-up screen; never throws. */
   checkUsernameAvailable: (username: string) => Promise<UsernameCheck>;
-  /** Asks for a temporary password by e-mail; the answer tells nothing. */
-  requestPasswordReset: (request: PasswordResetRequest) => Promise<unknown>;
+  /** Asks for a temporary password by e-mail; an accepted answer tells nothing about the account. */
+  requestPasswordReset: (request: PasswordResetRequest) => Promise<PasswordResetResult>;
 }
 
 export const BACKGROUND_SYNC_MS = 45_000;

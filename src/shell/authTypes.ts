@@ -10,7 +10,7 @@ import type {
   RegisterRequest,
   RegisterResult,
 } from '../common/protocol';
-import type { UsernameCheck } from '../cloud/accounts';
+import type { PasswordResetResult, UsernameCheck } from '../cloud/accounts';
 
 
 export interface SessionRow {
@@ -42,8 +42,8 @@ export interface AuthServices {
   completeResetPassword(username: string, tempPassword: string): Promise<unknown>;
   checkUsernameAvailable(username: string): Promise<UsernameCheck>;
   registerClient(request: RegisterRequest): Promise<RegisterResult>;
-  /** Asks the cloud to e-mail a temporary password; never fails, and the answer says nothing about the account. */
-  requestPasswordReset(request: PasswordResetRequest): Promise<unknown>;
+  /** Asks the cloud to e-mail a temporary password; never throws, and an accepted answer says nothing about the account. */
+  requestPasswordReset(request: PasswordResetRequest): Promise<PasswordResetResult>;
   uploadPasswordHash(account: Account): Promise<unknown>;
   /** True when this computer's device token was refused, so the next sign-in must link again. */
   needsDeviceLink(account: Account): boolean;

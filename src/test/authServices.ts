@@ -6,7 +6,7 @@ import type { ShopDatabase } from '../data/db';
 import { tenantDatabaseName } from '../data/db';
 import { createShopDatabase } from '../data/openShop';
 import type { CloudProfile } from '../common/protocol';
-import { USERNAME_CHECK_TEXTS } from '../cloud/accounts';
+import { PASSWORD_RESET_TEXTS, USERNAME_CHECK_TEXTS } from '../cloud/accounts';
 import type { AuthServices, CloudResult } from '../shell/authTypes';
 import type { SignupForm } from '../shell/signIn';
 
@@ -187,7 +187,8 @@ export function createFakeAuthWorld(): FakeAuthWorld {
     },
     async requestPasswordReset(request) {
       log(`requestPasswordReset ${request.username} ${request.clientId} ${request.recoveryEmail}`);
-      return { success: true };
+      if (!world.online) return { outcome: 'unreached', error: PASSWORD_RESET_TEXTS.unreached };
+      return { outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent, mailFrom: 'Quorvane <reset@quorvane.test>' };
     },
     async uploadPasswordHash(account) {
       log(`uploadPasswordHash ${account.clientId} ${account.passwordHash}`);

@@ -1,12 +1,13 @@
-// Ask the cloud to e-mail a temporary password; the answer never tells whether the account exists.
+// Ask the cloud to e-mail a temporary password. An accepted request never tells whether the account exists;
+// a request the cloud could not take (no mail set up, no answer) says so and keeps the form.
 import { useRef, useState, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
+import { PASSWORD_RESET_TEXTS, type PasswordResetResult } from '../../cloud/accounts';
 import { useAuth } from '../../shell/auth';
 import { ArrowLeftIcon, MailIcon } from '../../shell/icons';
 import { useToast } from '../../shell/toast';
 import { AuthLayout } from './AuthLayout';
 import { TextField } from './fields';
-import { RESET_REQUEST_MESSAGE, SUPPORT_CONTACT } from './texts';
 
 export function ForgotPasswordPage() {
   const { requestPasswordReset } = useAuth();
@@ -15,7 +16,9 @@ export function ForgotPasswordPage() {
   const [clientId, setClientId] = useState('');
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
-  const [sent, setSent] = useState(false);
+  // The sender the server named for its reset mail, once the request is accepted.
+  const [sent, setSent] = useState<{ mailFrom?: string } | null>(null);
+  const [problem, setProblem] = useState<{ text: string; noMail: boolean } | null>(null);
   const running = useRef(false);
 
   const submit = async (event: FormEvent) => {
@@ -32,29 +35,39 @@ export function ForgotPasswordPage() {
     }
     running.current = true;
     setBusy(true);
+    setProblem(null);
+    let result: PasswordResetResult;
     try {
-      await requestPasswordReset(request);
+      result = await requestPasswordReset(request);
     } catch {
-      // Same view whatever happened, so the screen never tells whether the details matched.
+      result = { outcome: 'refused', error: PASSWORD_RESET_TEXTS.refused };
     } finally {
       running.current = false;
       setBusy(false);
     }
-    setSent(true);
-    toast('success', RESET_REQUEST_MESSAGE);
+    if (result.outcome === 'accepted') {
+      setSent({ mailFrom: result.mailFrom });
+      toast('success', result.message);
+    } else {
+      setProblem({ text: result.error, noMail: result.outcome === 'unavailable' });
+    }
   };
 
   if (sent) {
     return (
       <AuthLayout title="Request Received" subtitle="Password is never shown inside the app">
-        <p>{RESET_REQUEST_MESSAGE}</p>
+        <p>{PASSWORD_RESET_TEXTS.sent}</p>
         <p>
-          Email will come from <strong>{SUPPORT_CONTACT}</strong> only if all three details matched exactly what you registered at
-          signup.
+          Email will come
+          {sent.mailFrom && (
+            <>
+              {' '}
+              from <strong>{sent.mailFrom}</strong>
+            </>
+          )}{' '}
+          only if all three details matched exactly what you registered at signup.
         </p>
-        <p className="hint">
-          Wrong email at signup? Contact {SUPPORT_CONTACT} with your Client ID.
-        </p>
+        <p className="hint">Wrong email at signup? Ask whoever runs your shop's cloud server, with your Client ID.</p>
         <Link to="/login" className="btn btn-primary btn-block">
           Back to Sign In
         </Link>
@@ -64,6 +77,12 @@ export function ForgotPasswordPage() {
 
   return (
     <AuthLayout title="Reset Password" subtitle="All 3 fields must match signup — new password goes to your email only">
+      {problem && (
+        <div className="auth-alert" role="alert">
+          <p>{problem.text}</p>
+          {problem.noMail && <p className="hint">Whoever runs your shop's cloud server can set a temporary password for you.</p>}
+        </div>
+      )}
       <form onSubmit={submit}>
         <TextField id="reset-username" label="Username *" value={username} onChange={setUsername} autoComplete="username" required />
         <TextField
