@@ -300,6 +300,36 @@ describe('catalog writes', () => {
     // New models take ids above the carried ones.
     expect(await addPhoneModel(shop(), companies.get('Apple')!, 'iPhone 15')).toBeGreaterThan(50);
   });
+
+  it('writes only the models it changes, so a second run over its own result writes nothing', async () => {
+    await shop().purchaseLots.add({ id: 1, lotNumber: 'LOT-0001', partyId: 1, date: t, totalAmount: 0, paidAmount: 0, lotType: 'phones', createdAt: t });
+    await shop().phoneModels.bulkAdd([
+      { id: 7, companyId: 2, name: 'Galaxy A52', createdAt: t },
+      { id: 8, companyId: 2, name: 'Galaxy S24', createdAt: t },
+    ]);
+    // Rows of model 7 whose texts differ (a variant, another letter case); model 8 already agrees.
+    await shop().units.bulkAdd([
+      unit({ id: 1, companyId: 2, modelId: 7, modelName: 'Galaxy A52 8/128' }),
+      unit({ id: 2, companyId: 2, modelId: 7, modelName: 'Galaxy A52 4/64' }),
+      unit({ id: 3, companyId: 2, modelId: 8, modelName: 'Galaxy S24' }),
+    ]);
+    await shop().lotItems.add({ id: 1, lotId: 1, modelName: 'galaxy a52', quantity: 2, pricePerUnit: 1, companyId: 2, modelId: 7 });
+    await ensurePhoneCatalogSeeded(shop());
+
+    const writes: number[] = [];
+    const noteWrite = (key: unknown, row: unknown) => {
+      writes.push(typeof key === 'number' ? key : (row as { id: number }).id);
+    };
+    shop().phoneModels.hook('creating', noteWrite);
+    shop().phoneModels.hook('updating', (_changes, key) => noteWrite(key, undefined));
+    await repairPhoneCatalogFromSyncedRows(shop());
+    expect(writes).toEqual([7]);
+    expect(await shop().phoneModels.get(7)).toMatchObject({ name: 'galaxy a52', companyId: 2 });
+
+    writes.length = 0;
+    await repairPhoneCatalogFromSyncedRows(shop());
+    expect(writes).toEqual([]);
+  });
 });
 
 describe('version-13 upgrade', () => {

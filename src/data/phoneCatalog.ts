@@ -283,7 +283,9 @@ export async function backfillPhoneCatalogLinks(tables: ShopTables): Promise<voi
 
 /**
  * After records arrive from the cloud: every model id that units or phone-lot lines carry gets a
- * model row with their text and company (the last row handled wins). Failures are passed on.
+ * model row with their text and company (the last row handled wins). Each model's final name and
+ * company are worked out first and only models that differ from them are written, in one bulk
+ * write, so a second run over its own result writes nothing. Failures are passed on.
  */
 export async function repairPhoneCatalogFromSyncedRows(shop: ShopTables): Promise<void> {
   await ensurePhoneCatalogSeeded(shop);
@@ -292,24 +294,25 @@ export async function repairPhoneCatalogFromSyncedRows(shop: ShopTables): Promis
     write: async () => {
       const resolver = await CatalogResolver.load(shop);
       const partsLots = await partsLotIds(shop);
-      const models = new Map<number, PhoneModel>();
-      for (const model of await shop.phoneModels.toArray()) models.set(model.id, model);
       const units = await shop.units.toArray();
       const lines = (await shop.lotItems.toArray()).filter((item) => !partsLots.has(item.lotId));
+      const wanted = new Map<number, { name: string; companyId: number }>();
       for (const row of [...units, ...lines] as CatalogRow[]) {
-        const text = (row.modelName ?? '').trim();
-        if (!row.modelId || !text) continue;
-        const companyId = row.companyId ? row.companyId : await resolver.companyFor(text);
-        const model = models.get(row.modelId);
-        if (!model) {
-          const created: PhoneModel = { id: row.modelId, companyId, name: text, createdAt: new Date() };
-          await shop.phoneModels.add(created);
-          models.set(created.id, created);
-        } else if (model.name !== text || model.companyId !== companyId) {
-          await shop.phoneModels.update(model.id, { name: text, companyId });
-          models.set(model.id, { ...model, name: text, companyId });
-        }
+        const name = (row.modelName ?? '').trim();
+        if (!row.modelId || !name) continue;
+        const companyId = row.companyId ? row.companyId : await resolver.companyFor(name);
+        wanted.set(row.modelId, { name, companyId });
       }
+      if (wanted.size === 0) return;
+      const models = new Map((await shop.phoneModels.toArray()).map((model) => [model.id, model]));
+      const createdAt = new Date();
+      const changed: PhoneModel[] = [];
+      for (const [id, { name, companyId }] of wanted) {
+        const model = models.get(id);
+        if (!model) changed.push({ id, companyId, name, createdAt });
+        else if (model.name !== name || model.companyId !== companyId) changed.push({ ...model, name, companyId });
+      }
+      if (changed.length > 0) await shop.phoneModels.bulkPut(changed);
     },
   });
 }
