@@ -158,7 +158,9 @@ export function generateShopRows(options: ShopGeneratorOptions = {}): ShopRows {
         const variant = rnd.pick(phoneVariants);
         const model = phoneModels[variant.modelId - 1];
         const price = rnd.int(15, 250) * 200;
-        const item: LotItem = { id: lotItems.length + 1, lotId: id, modelName: `${model.name} ${variant.name}`, quantity: 5, pricePerUnit: price, companyId: model.companyId, modelId: model.id, variantId: variant.id, condition: rnd.pick(['new', 'used', 'refurbished'] as const) };
+        // The purchase screen writes the chosen model's catalog name as the line's model text; the
+        // variant lives in variantId only.
+        const item: LotItem = { id: lotItems.length + 1, lotId: id, modelName: model.name, quantity: 5, pricePerUnit: price, companyId: model.companyId, modelId: model.id, variantId: variant.id, condition: rnd.pick(['new', 'used', 'refurbished'] as const) };
         lotItems.push(item);
         total += item.quantity * price;
         for (let u = 0; u < item.quantity; u++) {
