@@ -471,6 +471,7 @@ describe('password change and sync now', () => {
   it.each([
     ['secret1', '12345', AUTH_TEXTS.newPasswordShort],
     ['wrong', 'newpass1', AUTH_TEXTS.currentWrong],
+    ['secret1', 'ü'.repeat(37), AUTH_TEXTS.passwordTooLong],
   ])('refuses current %s, new %s', async (current, next, text) => {
     const { result } = await restoredShop();
     await act(async () => {

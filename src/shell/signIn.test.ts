@@ -1,7 +1,8 @@
 // The sign-in and sign-up decisions over the in-memory services, without React.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeAuthWorld, fakeHash, makeAccount, profileOf, signupForm, type FakeAuthWorld } from '../test/authServices';
-import { AUTH_TEXTS, createShopAccount, decideSignIn, type SignupForm } from './signIn';
+import { hashPassword, verifyPassword } from '../common/passwords';
+import { AUTH_TEXTS, changeStoredPassword, createShopAccount, decideSignIn, type SignupForm } from './signIn';
 
 let world: FakeAuthWorld;
 
@@ -167,6 +168,10 @@ describe('sign-up checks', () => {
     [{ ownerName: ' ' }, AUTH_TEXTS.ownerRequired],
     [{ recoveryEmail: '  ' }, AUTH_TEXTS.emailRequired],
     [{ recoveryEmail: 'saeed@example' }, AUTH_TEXTS.emailInvalid],
+    [{ password: 'ü'.repeat(37) }, AUTH_TEXTS.passwordTooLong],
+    [{ shopName: 'x'.repeat(201) }, 'Shop name is too long (200 characters at most)'],
+    [{ username: 'u'.repeat(65) }, 'Username is too long (64 characters at most)'],
+    [{ shopAddress: `  ${'x'.repeat(501)}` }, 'Shop address is too long (500 characters at most)'],
     [{ username: 'ali' }, AUTH_TEXTS.usernameLocal],
     [{ username: 'taken' }, AUTH_TEXTS.usernameTaken],
   ])('refuses %o with its text and stores nothing', async (over: Partial<SignupForm>, text) => {
@@ -200,5 +205,45 @@ describe('sign-up checks', () => {
     expect(world.calls).toEqual(['checkUsernameAvailable saeed', 'registerClient saeed saeed@example.com (no address)', 'addAccount saeed']);
     expect(world.accounts[0]).toMatchObject({ recoveryEmail: 'saeed@example.com', passwordHash: fakeHash('secret1'), deviceToken: 'token-new' });
     expect('shopAddress' in world.accounts[0]).toBe(false);
+  });
+});
+
+describe('passwords past the 72 bytes bcrypt reads', () => {
+  // Each longer text begins with the one at the limit; 'ü' takes two bytes and '🔑' four, so their limit
+  // falls far short of 72 characters.
+  const pairs = [
+    ['a'.repeat(72), 'a'.repeat(73)],
+    ['ü'.repeat(36), 'ü'.repeat(37)],
+    ['🔑'.repeat(18), `${'🔑'.repeat(18)}a`],
+  ];
+
+  beforeEach(() => {
+    world.services.hashPassword = (password) => hashPassword(password, 4);
+    world.services.verifyPassword = verifyPassword;
+  });
+
+  it.each(pairs)('sign-in refuses the longer text, which bcrypt alone would let in, before any check (%#)', async (atLimit, longer) => {
+    const passwordHash = await hashPassword(atLimit, 4);
+    expect(await verifyPassword(longer, passwordHash)).toBe(true);
+    world.accounts.push({ ...makeAccount({ passwordHash }), id: 1 });
+    world.cloud.set('ali', { profile: profileOf(makeAccount()), password: atLimit });
+
+    expect(await decideSignIn(world.services, 'ali', longer)).toEqual({ ok: false, error: AUTH_TEXTS.passwordTooLong });
+    expect(world.calls).toEqual([]);
+    expect(await decideSignIn(world.services, 'ali', atLimit)).toMatchObject({ ok: true, account: { id: 1 } });
+  });
+
+  it.each(pairs)('sign-up and a password change take the text at the limit and refuse the longer one (%#)', async (atLimit, longer) => {
+    expect(await createShopAccount(world.services, signupForm({ password: longer }))).toEqual({ ok: false, error: AUTH_TEXTS.passwordTooLong });
+    expect(world.calls).toEqual([]);
+    const created = await createShopAccount(world.services, signupForm({ password: atLimit }));
+    if (!created.ok) throw new Error(created.error);
+    expect(await verifyPassword(atLimit, created.account.passwordHash)).toBe(true);
+
+    const stored = world.accounts[0];
+    expect(await changeStoredPassword(world.services, stored, atLimit, longer)).toEqual({ ok: false, error: AUTH_TEXTS.passwordTooLong });
+    expect(stored.passwordHash).toBe(created.account.passwordHash);
+    const changed = await changeStoredPassword(world.services, stored, atLimit, `${atLimit.slice(0, -2)}!`);
+    expect(changed.ok).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 // The decisions behind sign-in, sign-up and a password change, over the injected services. They settle
 // which account signs in (storing what the cloud taught this computer); opening its shop is the provider's.
 import { USERNAME_CHECK_TEXTS } from '../cloud/accounts';
+import { fieldTooLong } from '../common/accountLimits';
+import { PASSWORD_TOO_LONG_MESSAGE, passwordTooLong } from '../common/passwords';
 import type { AuthServices } from './authTypes';
 import type { Account } from '../data/authDb';
 
@@ -10,6 +12,7 @@ export const AUTH_TEXTS = {
   linkFailed: 'Invalid username or password. On a new device use Forgot Password if normal login fails.',
   usernameShort: 'Username must be at least 3 characters',
   passwordShort: 'Password must be at least 6 characters',
+  passwordTooLong: PASSWORD_TOO_LONG_MESSAGE,
   shopNameRequired: 'Shop name is required',
   shopPhoneRequired: 'Shop phone is required',
   ownerRequired: 'Owner name is required',
@@ -47,6 +50,9 @@ const refused = (error: string): AccountOutcome => ({ ok: false, error });
  * but stays usable offline. A computer that has never seen the shop links itself.
  */
 export async function decideSignIn(services: AuthServices, username: string, password: string): Promise<AccountOutcome> {
+  // bcrypt reads 72 bytes: a longer text would match a password that is only its beginning. No password
+  // can be set that long, so such a text is refused before any check.
+  if (passwordTooLong(password)) return refused(AUTH_TEXTS.passwordTooLong);
   const name = username.trim().toLowerCase();
   const local = await services.findAccountByUsername(name);
   if (!local) {
@@ -92,11 +98,15 @@ export async function createShopAccount(services: AuthServices, form: SignupForm
 
   if (username.length < 3) return refused(AUTH_TEXTS.usernameShort);
   if (form.password.length < 6) return refused(AUTH_TEXTS.passwordShort);
+  if (passwordTooLong(form.password)) return refused(AUTH_TEXTS.passwordTooLong);
   if (!shopName) return refused(AUTH_TEXTS.shopNameRequired);
   if (!shopPhone) return refused(AUTH_TEXTS.shopPhoneRequired);
   if (!ownerName) return refused(AUTH_TEXTS.ownerRequired);
   if (!recoveryEmail) return refused(AUTH_TEXTS.emailRequired);
   if (!services.isValidEmail(recoveryEmail)) return refused(AUTH_TEXTS.emailInvalid);
+  // The inputs stop at these lengths; a longer value (pasted past them) is told here, not by the cloud.
+  const tooLong = fieldTooLong({ username, shopName, shopPhone, ownerName, recoveryEmail, shopAddress });
+  if (tooLong) return refused(tooLong.error);
   if (await services.findAccountByUsername(username)) return refused(AUTH_TEXTS.usernameLocal);
   const check = await services.checkUsernameAvailable(username);
   if (!check.available) return refused(check.error || AUTH_TEXTS.usernameTaken);
@@ -142,6 +152,7 @@ export async function changeStoredPassword(
 ): Promise<AccountOutcome> {
   if (!signedIn || signedIn.id === undefined) return refused(AUTH_TEXTS.notLoggedIn);
   if (next.length < 6) return refused(AUTH_TEXTS.newPasswordShort);
+  if (passwordTooLong(next)) return refused(AUTH_TEXTS.passwordTooLong);
   const stored = await services.findAccountByClientId(signedIn.clientId);
   if (!stored || stored.id === undefined) return refused(AUTH_TEXTS.accountNotFound);
   if (!(await services.verifyPassword(currentPassword, stored.passwordHash))) return refused(AUTH_TEXTS.currentWrong);
