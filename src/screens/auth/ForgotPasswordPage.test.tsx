@@ -6,6 +6,7 @@ import { createFakeAuthWorld, type FakeAuthWorld } from '../../test/authServices
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { renderAuthScreen } from '../../test/renderAuthScreen';
 import { PASSWORD_RESET_TEXTS, type PasswordResetResult } from '../../cloud/accounts';
+import { ACCOUNT_FIELD_LIMITS } from '../../common/accountLimits';
 
 let world: FakeAuthWorld;
 
@@ -26,6 +27,14 @@ async function fill(username: string, clientId: string, email: string) {
 }
 
 describe('forgot-password screen', () => {
+  it.each([
+    ['Username *', ACCOUNT_FIELD_LIMITS.username.maxLength],
+    ['Client ID *', ACCOUNT_FIELD_LIMITS.clientId.maxLength],
+    ['Recovery email * (same as signup)', ACCOUNT_FIELD_LIMITS.recoveryEmail.maxLength],
+  ])('%s stops at the cloud\'s %i characters', (label, limit) => {
+    expect((screen.getByLabelText(label) as HTMLInputElement).maxLength).toBe(limit);
+  });
+
   it('refuses blank details without sending anything', async () => {
     const user = await fill('   ', ' qv-1 ', 'a@b.co');
     await user.click(sendButton());

@@ -84,7 +84,7 @@ export function ForgotPasswordPage() {
         </div>
       )}
       <form onSubmit={submit}>
-        <TextField id="reset-username" label="Username *" value={username} onChange={setUsername} autoComplete="username" required />
+        <TextField id="reset-username" label="Username *" value={username} onChange={setUsername} autoComplete="username" limit="username" required />
         <TextField
           id="reset-client-id"
           label="Client ID *"
@@ -93,6 +93,7 @@ export function ForgotPasswordPage() {
           placeholder="QV-123456"
           autoComplete="off"
           code
+          limit="clientId"
           required
         />
         <TextField
@@ -102,6 +103,7 @@ export function ForgotPasswordPage() {
           value={email}
           onChange={setEmail}
           autoComplete="email"
+          limit="recoveryEmail"
           required
         />
         <button type="submit" className="btn btn-primary btn-block" disabled={busy}>

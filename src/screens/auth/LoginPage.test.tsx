@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNT_FIELD_LIMITS } from '../../common/accountLimits';
 import { PasswordInput } from '../../shell/PasswordInput';
 import { createFakeAuthWorld, makeAccount, type FakeAuthWorld } from '../../test/authServices';
 import { LoginPage } from './LoginPage';
@@ -57,8 +58,9 @@ describe('sign-in screen', () => {
     expect(submitButton().disabled).toBe(false);
   });
 
-  it('offers the reset and sign-up links', () => {
+  it('offers the reset and sign-up links, and stops the name at the cloud\'s length', () => {
     renderAuthScreen('/login', <LoginPage />, world.services);
+    expect((screen.getByLabelText('Username') as HTMLInputElement).maxLength).toBe(ACCOUNT_FIELD_LIMITS.username.maxLength);
     expect(screen.getByRole('link', { name: 'Forgot password?' }).getAttribute('href')).toBe('/forgot-password');
     expect(screen.getByRole('link', { name: 'Create account' }).getAttribute('href')).toBe('/signup');
   });

@@ -42,7 +42,16 @@ export function LoginPage() {
   return (
     <AuthLayout title="Sign In" subtitle="Enter your username and password">
       <form onSubmit={submit}>
-        <TextField id="login-username" label="Username" value={username} onChange={setUsername} autoComplete="username" autoFocus required />
+        <TextField
+          id="login-username"
+          label="Username"
+          value={username}
+          onChange={setUsername}
+          autoComplete="username"
+          limit="username"
+          autoFocus
+          required
+        />
         <PasswordField
           id="login-password"
           label="Password"

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { USERNAME_CHECK_TEXTS, type UsernameCheck } from '../../cloud/accounts';
+import { ACCOUNT_FIELD_LIMITS } from '../../common/accountLimits';
+import { PASSWORD_TOO_LONG_MESSAGE } from '../../common/passwords';
 import { createFakeAuthWorld, type FakeAuthWorld } from '../../test/authServices';
 import { renderAuthScreen } from '../../test/renderAuthScreen';
 import { SignupPage } from './SignupPage';
@@ -108,6 +110,44 @@ describe('user-name check', () => {
 });
 
 describe('sign-up form', () => {
+  it.each([
+    ['Username * (unique — one person only)', ACCOUNT_FIELD_LIMITS.username.maxLength],
+    ['Owner name *', ACCOUNT_FIELD_LIMITS.ownerName.maxLength],
+    ['Shop name *', ACCOUNT_FIELD_LIMITS.shopName.maxLength],
+    ['Shop phone *', ACCOUNT_FIELD_LIMITS.shopPhone.maxLength],
+    ['Shop address', ACCOUNT_FIELD_LIMITS.shopAddress.maxLength],
+    ['Recovery email * (password reset — must be yours)', ACCOUNT_FIELD_LIMITS.recoveryEmail.maxLength],
+  ])('%s stops at the cloud\'s %i characters', (label, limit) => {
+    expect((screen.getByLabelText(label) as HTMLInputElement).maxLength).toBe(limit);
+  });
+
+  it('sends a pasted shop name cut to its limit, so the cloud never refuses it', async () => {
+    let sent = '';
+    const register = world.services.registerClient;
+    world.services.registerClient = (request) => ((sent = request.shopName), register(request));
+    const user = await fillForm({ 'Shop name *': '' });
+    await user.click(screen.getByLabelText('Shop name *'));
+    await user.paste('M'.repeat(250));
+    await user.click(createButton());
+    await screen.findByRole('heading', { name: 'Account Ready' });
+    expect(sent).toBe('M'.repeat(ACCOUNT_FIELD_LIMITS.shopName.maxLength));
+  });
+
+  it('tells at once that a password is past 72 bytes, and refuses it without a request', async () => {
+    // 37 two-byte letters: 74 bytes, though far fewer than 72 characters.
+    const long = 'ü'.repeat(37);
+    const user = await fillForm({ 'Password *': long, 'Confirm *': long });
+    screen.getByText(PASSWORD_TOO_LONG_MESSAGE);
+    const before = [...world.calls];
+    await user.click(createButton());
+    expect((await screen.findAllByText(PASSWORD_TOO_LONG_MESSAGE)).length).toBe(2);
+    expect(world.calls).toEqual(before);
+
+    await user.click(screen.getByLabelText('Password *'));
+    await user.keyboard('{Backspace}');
+    expect(document.querySelector('.auth-field-note')).toBeNull();
+  });
+
   it('refuses passwords that differ before any request', async () => {
     const user = await fillForm({ 'Confirm *': 'secret2' });
     await user.click(createButton());

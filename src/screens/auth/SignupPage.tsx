@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { USERNAME_CHECK_TEXTS } from '../../cloud/accounts';
+import { PASSWORD_TOO_LONG_MESSAGE, passwordTooLong } from '../../common/passwords';
 import { APP_NAME } from '../../common/product';
 import { useAuth, type AuthResult } from '../../shell/auth';
 import { CheckIcon, CopyIcon, UserPlusIcon } from '../../shell/icons';
@@ -164,6 +165,7 @@ export function SignupPage() {
           onChange={onUsernameChange}
           onBlur={checkName}
           autoComplete="username"
+          limit="username"
           required
         >
           {status.state === 'checking' && <span className="hint">Checking availability...</span>}
@@ -174,12 +176,13 @@ export function SignupPage() {
           <PasswordField id="signup-password" label="Password *" value={form.password} onChange={set('password')} autoComplete="new-password" required />
           <PasswordField id="signup-confirm" label="Confirm *" value={form.confirm} onChange={set('confirm')} autoComplete="new-password" required />
         </div>
+        {passwordTooLong(form.password) && <p className="hint text-danger auth-field-note">{PASSWORD_TOO_LONG_MESSAGE}</p>}
         <hr className="auth-divider" />
         <div className="auth-section">Shop details</div>
-        <TextField id="signup-owner" label="Owner name *" value={form.ownerName} onChange={set('ownerName')} required />
-        <TextField id="signup-shop" label="Shop name *" value={form.shopName} onChange={set('shopName')} required />
-        <TextField id="signup-phone" label="Shop phone *" type="tel" value={form.shopPhone} onChange={set('shopPhone')} required />
-        <TextField id="signup-address" label="Shop address" value={form.shopAddress} onChange={set('shopAddress')} />
+        <TextField id="signup-owner" label="Owner name *" value={form.ownerName} onChange={set('ownerName')} limit="ownerName" required />
+        <TextField id="signup-shop" label="Shop name *" value={form.shopName} onChange={set('shopName')} limit="shopName" required />
+        <TextField id="signup-phone" label="Shop phone *" type="tel" value={form.shopPhone} onChange={set('shopPhone')} limit="shopPhone" required />
+        <TextField id="signup-address" label="Shop address" value={form.shopAddress} onChange={set('shopAddress')} limit="shopAddress" />
         <TextField
           id="signup-email"
           label="Recovery email * (password reset — must be yours)"
@@ -188,6 +191,7 @@ export function SignupPage() {
           onChange={set('recoveryEmail')}
           placeholder="yourname@gmail.com"
           autoComplete="email"
+          limit="recoveryEmail"
           required
         >
           <span className="hint">Reset password sirf isi email par bheja jayega jo signup par di thi.</span>

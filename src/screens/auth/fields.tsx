@@ -1,5 +1,6 @@
 // The labelled fields of the sign-in, sign-up and reset forms.
 import type { ReactNode } from 'react';
+import { ACCOUNT_FIELD_LIMITS, type AccountField } from '../../common/accountLimits';
 import { PasswordInput } from '../../shell/PasswordInput';
 
 interface FieldBase {
@@ -20,9 +21,11 @@ export interface TextFieldProps extends FieldBase {
   /** Monospaced, without spell checking: for codes such as a client ID. */
   code?: boolean;
   onBlur?: () => void;
+  /** The account field it holds: the input stops at the cloud's length for it. */
+  limit?: AccountField;
 }
 
-export function TextField({ id, label, value, onChange, code = false, children, ...input }: TextFieldProps) {
+export function TextField({ id, label, value, onChange, code = false, limit, children, ...input }: TextFieldProps) {
   return (
     <div className="field">
       <label htmlFor={id}>{label}</label>
@@ -32,6 +35,7 @@ export function TextField({ id, label, value, onChange, code = false, children, 
         value={value}
         onChange={(e) => onChange(e.target.value)}
         {...(code ? { spellCheck: false } : {})}
+        {...(limit ? { maxLength: ACCOUNT_FIELD_LIMITS[limit].maxLength } : {})}
         {...input}
       />
       {children}
