@@ -1,8 +1,36 @@
-import { defineConfig } from 'vite';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { BUILD_STAMP, buildRecord } from './src/host/startChecks.mjs';
+
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Every build records what it was built from beside its output, so a start can tell that the folder is
+ * current and skip building. The inputs are read when the build starts: a change made during it counts.
+ */
+function buildStamp(): Plugin {
+  let outDir = '';
+  let record: ReturnType<typeof buildRecord> | undefined;
+  return {
+    name: 'quorvane-build-stamp',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    buildStart() {
+      record = buildRecord(projectRoot, process.env);
+    },
+    writeBundle() {
+      if (record) writeFileSync(join(outDir, BUILD_STAMP), JSON.stringify(record) + '\n');
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildStamp()],
   server: { port: 3000, strictPort: true },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4096 },
 });

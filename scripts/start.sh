@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# Installs and starts Quorvane on a fresh machine: a browser for the window when none is found
-# (Debian's chromium, where apt-get can be used), the npm packages, then the application.
+# Starts Quorvane. On a fresh machine it first installs a browser for the window (Debian's chromium, where
+# apt-get can be used) and the npm packages. The packages are installed again only when package-lock.json
+# changes, and the user interface is built again only when its sources change, so a second start goes
+# straight to the window. QUORVANE_FORCE_BUILD=1 builds the user interface whatever changed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,5 +22,5 @@ if ! have_browser && command -v apt-get >/dev/null 2>&1; then
   fi
 fi
 
-npm ci --no-audit --no-fund
-exec npm start
+node scripts/prepare.mjs --install --build
+exec node --import tsx src/host/main.ts "$@"
