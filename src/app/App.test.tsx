@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { MemoryRouter, useLocation } from 'react-router-dom';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { createFakeAuthWorld, makeAccount, type FakeAuthWorld } from '../test/authServices';
+import { fillSignupForm, typeInto } from '../test/renderAuthScreen';
 import { THEME_STORAGE_KEY, ThemeProvider, useTheme } from '../shell/theme';
 import { TOAST_DURATION_MS, ToastProvider, useToast } from '../shell/toast';
 import { App } from './App';
@@ -26,14 +28,19 @@ function signedIn() {
 }
 
 let currentPath = '';
+let navigateTo: (delta: number) => void = () => undefined;
 function PathProbe() {
   currentPath = useLocation().pathname;
+  const navigate = useNavigate();
+  navigateTo = (delta) => void navigate(delta);
   return null;
 }
 
-function renderApp(path: string) {
+/** The application at an address, or at the last of a history of addresses. */
+function renderApp(path: string | string[]) {
+  const entries = typeof path === 'string' ? [path] : path;
   return render(
-    <MemoryRouter initialEntries={[path]}>
+    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
       <PathProbe />
       <ThemeProvider>
         <App services={world.services} />
@@ -68,11 +75,47 @@ describe('routes and guard', () => {
     ['/login', 'Sign In'],
     ['/signup', 'Create Shop Account'],
     ['/forgot-password', 'Reset Password'],
-  ])('%s shows its screen while an account is signed in', async (path, heading) => {
+  ])('%s sends a signed-in shop to the dashboard, and shows its screen to a signed-out one', async (path, heading) => {
     signedIn();
+    renderApp(path);
+    await screen.findByRole('heading', { name: 'Dashboard' });
+    expect(currentPath).toBe('/');
+    expect(screen.queryByRole('heading', { name: heading })).toBeNull();
+
+    cleanup();
+    world = createFakeAuthWorld();
     renderApp(path);
     await screen.findByRole('heading', { name: heading });
     expect(currentPath).toBe(path);
+  });
+
+  it('Back after a sign-in goes through no sign-in screen', async () => {
+    world.accounts.push({ ...makeAccount(), id: 1 });
+    renderApp(['/login', '/signup', '/login']);
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('Username'), 'ali');
+    await typeInto('Password', 'secret1', user);
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await screen.findByRole('heading', { name: 'Dashboard' });
+    // The sign-in screen's own entry was replaced; the older ones lead to the dashboard.
+    for (let step = 0; step < 2; step += 1) {
+      await act(async () => navigateTo(-1));
+      await screen.findByRole('heading', { name: 'Dashboard' });
+      expect(currentPath).toBe('/');
+    }
+  });
+
+  it('keeps the new client ID on screen after a sign-up, then opens the dashboard', async () => {
+    renderApp('/signup');
+    await screen.findByRole('heading', { name: 'Create Shop Account' });
+    const user = await fillSignupForm();
+    await user.click(screen.getByRole('button', { name: 'Create Account' }));
+    await screen.findByRole('heading', { name: 'Account Ready' });
+    expect(currentPath).toBe('/signup');
+    await user.click(screen.getByRole('button', { name: 'Open Quorvane' }));
+    await screen.findByRole('heading', { name: 'Dashboard' });
+    await act(async () => navigateTo(-1));
+    expect(currentPath).toBe('/');
   });
 });
 

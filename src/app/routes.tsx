@@ -7,7 +7,7 @@ import { SignupPage } from '../screens/auth/SignupPage';
 import { AppLayout } from '../shell/AppLayout';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { PlaceholderPage } from './PlaceholderPage';
-import { RequireAuth } from './RequireAuth';
+import { RequireAuth, SignedOutOnly } from './RequireAuth';
 
 /** The pages inside the signed-in layout, in the order they are matched. */
 export const PAGE_ROUTES: ReadonlyArray<{ path: string; element: ReactNode }> = [
@@ -44,9 +44,11 @@ function PageBoundary() {
 export function AppRoutes() {
   return (
     <Routes>
-      <Route path="/login" element={<LoginPage />} />
-      <Route path="/signup" element={<SignupPage />} />
-      <Route path="/forgot-password" element={<ForgotPasswordPage />} />
+      <Route element={<SignedOutOnly />}>
+        <Route path="/login" element={<LoginPage />} />
+        <Route path="/signup" element={<SignupPage />} />
+        <Route path="/forgot-password" element={<ForgotPasswordPage />} />
+      </Route>
       <Route
         element={
           <RequireAuth>

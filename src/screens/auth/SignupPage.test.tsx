@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { USERNAME_CHECK_TEXTS, type UsernameCheck } from '../../cloud/accounts';
 import { ACCOUNT_FIELD_LIMITS } from '../../common/accountLimits';
 import { PASSWORD_TOO_LONG_MESSAGE } from '../../common/passwords';
 import { createFakeAuthWorld, type FakeAuthWorld } from '../../test/authServices';
-import { renderAuthScreen } from '../../test/renderAuthScreen';
+import { fillSignupForm, renderAuthScreen, typeInto } from '../../test/renderAuthScreen';
 import { SignupPage } from './SignupPage';
 
 let world: FakeAuthWorld;
@@ -28,28 +27,7 @@ const TAKEN = 'Username already taken — choose another';
 const nameField = () => screen.getByLabelText('Username * (unique — one person only)') as HTMLInputElement;
 const createButton = () => screen.getByRole('button', { name: /Create Account|Creating/ }) as HTMLButtonElement;
 
-async function typeInto(label: string, text: string, user = userEvent.setup()) {
-  const field = screen.getByLabelText(label);
-  await user.click(field);
-  await user.keyboard(text);
-  return user;
-}
-
-async function fillForm(over: Record<string, string> = {}) {
-  const values: Record<string, string> = {
-    'Username * (unique — one person only)': 'saeed',
-    'Password *': 'secret1',
-    'Confirm *': 'secret1',
-    'Owner name *': 'Saeed',
-    'Shop name *': 'Saeed Mobiles',
-    'Shop phone *': '03211234567',
-    'Recovery email * (password reset — must be yours)': ' Saeed@Example.com',
-    ...over,
-  };
-  const user = userEvent.setup();
-  for (const [label, text] of Object.entries(values)) if (text) await typeInto(label, text, user);
-  return user;
-}
+const fillForm = fillSignupForm;
 
 describe('user-name check', () => {
   it('does not ask about a name shorter than 3 characters', async () => {
