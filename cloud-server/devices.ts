@@ -3,9 +3,17 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeClientId } from '../src/common/accountNames';
 import { header } from './requests';
+import { DEFAULT_TOKEN_IDLE_DAYS, type CloudServerSettings } from './settings';
 import type { CloudStorage, DeviceTokenRecord } from './storage/types';
 
 const NOT_LINKED = 'This device is not linked to the shop — sign in again';
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+
+/** The scheme name is case-insensitive ("bearer" too). */
+const BEARER = /^bearer[ \t]+([A-Za-z0-9_-]{20,200})[ \t]*$/i;
+
+export type TokenSettings = Pick<CloudServerSettings, 'tokenIdleDays'>;
 
 /** Only the token's hash is stored. */
 function tokenHash(token: string): string {
@@ -21,21 +29,48 @@ export async function issueDeviceToken(storage: CloudStorage, request: FastifyRe
   return token;
 }
 
+/**
+ * The device behind the request's Bearer token when the token is this shop's and has been used within the
+ * idle time; answers nothing. A token past its idle time is removed. The last use is written again only when
+ * it is an hour old (sooner for short idle times), so most requests only read.
+ */
+export async function deviceOfRequest(
+  storage: CloudStorage,
+  request: FastifyRequest,
+  clientId: string,
+  settings: TokenSettings = { tokenIdleDays: DEFAULT_TOKEN_IDLE_DAYS },
+): Promise<DeviceTokenRecord | undefined> {
+  const match = BEARER.exec(header(request, 'authorization') ?? '');
+  if (!match) return undefined;
+  const hash = tokenHash(match[1]);
+  const device = await storage.findDeviceToken(hash);
+  if (!device || device.clientId !== clientId) return undefined;
+  const now = Date.now();
+  const idleMs = settings.tokenIdleDays * DAY;
+  const unused = now - device.lastUsedAt.getTime();
+  if (unused > idleMs) {
+    await storage.revokeDeviceToken(clientId, device.deviceId);
+    return undefined;
+  }
+  if (unused >= Math.min(HOUR, idleMs / 100)) await storage.touchDeviceToken(hash, new Date(now));
+  return device;
+}
+
 /** The device behind the Bearer token, when it belongs to this shop; answers 401 (or 400) and gives undefined otherwise. */
 export async function requireDevice(
   storage: CloudStorage,
   request: FastifyRequest,
   reply: FastifyReply,
   clientId: string,
+  settings?: TokenSettings,
 ): Promise<DeviceTokenRecord | undefined> {
   const stated = header(request, 'x-client-id');
   if (stated !== undefined && normalizeClientId(stated) !== clientId) {
     reply.code(400).send({ success: false, error: 'X-Client-Id does not match the client ID of the path' });
     return undefined;
   }
-  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header(request, 'authorization') ?? '');
-  const device = match ? await storage.findDeviceToken(tokenHash(match[1])) : undefined;
-  if (!device || device.clientId !== clientId) {
+  const device = await deviceOfRequest(storage, request, clientId, settings);
+  if (!device) {
     reply.code(401).send({ success: false, error: NOT_LINKED });
     return undefined;
   }

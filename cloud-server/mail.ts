@@ -11,6 +11,8 @@ export interface ResetMail {
 }
 
 export interface Mailer {
+  /** The sender the mails come from (SMTP_FROM). */
+  readonly from: string;
   sendResetMail(mail: ResetMail): Promise<void>;
   close(): void;
 }
@@ -23,6 +25,7 @@ export function createMailer(smtp: SmtpSettings): Mailer {
     auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
   });
   return {
+    from: smtp.from,
     async sendResetMail(mail) {
       await transport.sendMail({
         from: smtp.from,

@@ -1,6 +1,6 @@
 // Fixed-window counters in memory, enough to slow down password guessing and mail floods.
 import { isIPv6 } from 'node:net';
-import type { RateLimit } from './settings';
+import type { AccountDelay, RateLimit } from './settings';
 
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
@@ -20,12 +20,45 @@ export class RateLimiter {
     return window.count <= this.limit.max;
   }
 
+  /** Attempts counted for the key in its current window. */
+  count(key: string, now = Date.now()): number {
+    const window = this.windows.get(key);
+    return window && now - window.start < this.limit.windowMs ? window.count : 0;
+  }
+
+  /** Forgets the key's attempts (a right password forgives the typos before it). */
+  forget(key: string): void {
+    this.windows.delete(key);
+  }
+
   private sweep(now: number): void {
     if (now - this.lastSweep < this.limit.windowMs) return;
     this.lastSweep = now;
     for (const [key, window] of this.windows) {
       if (now - window.start >= this.limit.windowMs) this.windows.delete(key);
     }
+  }
+}
+
+/**
+ * A brake that delays instead of refusing: once a key has had more than `after` failures in the window, each
+ * try waits `stepMs` for every failure past that, up to `maxMs`. Guessing from many addresses slows down while
+ * the owner, from anywhere, still gets in.
+ */
+export class FailureDelay {
+  private readonly failures: RateLimiter;
+
+  constructor(private readonly delay: AccountDelay) {
+    this.failures = new RateLimiter({ max: Number.MAX_SAFE_INTEGER, windowMs: delay.windowMs });
+  }
+
+  waitMs(key: string, now = Date.now()): number {
+    const past = this.failures.count(key, now) - this.delay.after;
+    return past > 0 ? Math.min(this.delay.maxMs, past * this.delay.stepMs) : 0;
+  }
+
+  fail(key: string, now = Date.now()): void {
+    this.failures.take(key, now);
   }
 }
 

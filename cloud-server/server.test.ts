@@ -7,7 +7,7 @@ import { hashPassword } from '../src/common/passwords';
 import { clearShopData } from './admin';
 import { addressKey } from './rateLimit';
 import { SCHEMA_OUTDATED_ERROR, SYNC_CONFLICT_ERROR } from './routes/sync';
-import { startSmtpSink, startTestCloudServer, tempPasswordOf, type TestCloudServer } from './testing/testServer';
+import { startSmtpSink, startTestCloudServer, tempPasswordOf, testRateLimits, type TestCloudServer } from './testing/testServer';
 
 let server: TestCloudServer;
 let hash: string;
@@ -18,12 +18,12 @@ beforeAll(async () => {
   server = await startTestCloudServer({
     syncBodyLimit: 200_000,
     corsOrigins: ['https://shop.example'],
-    rateLimits: {
+    rateLimits: testRateLimits({
       perAddress: { max: 1000, windowMs: 60_000 },
-      perAccount: { max: 3, windowMs: 60_000 },
+      perAccountAddress: { max: 3, windowMs: 60_000 },
       usernameCheck: { max: 1000, windowMs: 60_000 },
       resetMail: { max: 3, windowMs: 60_000 },
-    },
+    }),
   });
 });
 afterAll(async () => {
@@ -357,12 +357,14 @@ describe('rate limits behind a reverse proxy', () => {
   beforeAll(async () => {
     proxied = await startTestCloudServer({
       trustProxy: true,
-      rateLimits: {
+      // Reset requests are read only with mail set up; these name no shop, so nothing is ever sent.
+      smtp: { host: '127.0.0.1', port: 9, secure: false, from: 'Quorvane <no-reply@quorvane.test>' },
+      rateLimits: testRateLimits({
         perAddress: { max: 2, windowMs: 60_000 },
-        perAccount: { max: 3, windowMs: 60_000 },
+        perAccountAddress: { max: 3, windowMs: 60_000 },
         usernameCheck: { max: 2, windowMs: 60_000 },
         resetMail: { max: 3, windowMs: 60_000 },
-      },
+      }),
     });
   });
   afterAll(async () => {
@@ -428,7 +430,7 @@ describe('rate limits behind a reverse proxy', () => {
 });
 
 describe('logging', () => {
-  it('logs that no reset mail went out without SMTP settings, and never a password, hash or token', async () => {
+  it('never logs a password, hash or token, and refuses a reset without SMTP settings', async () => {
     const lines: string[] = [];
     const quiet = await startTestCloudServer({ logStream: { write: (line) => lines.push(line) } });
     try {
@@ -447,12 +449,13 @@ describe('logging', () => {
       ).json();
       const linked = await (await post('/api/auth/link-device', { username: 'logshop', password: 'secret1' })).json();
       expect(linked.success).toBe(true);
-      const reset = await (await post('/api/auth/forgot-password', { clientId: 'QV-LOG1', username: 'logshop', recoveryEmail: 'log@example.pk' })).json();
-      expect(reset).toEqual({ success: true, message: 'If your username, Client ID and recovery email match our records, check your inbox.' });
+      const reset = await post('/api/auth/forgot-password', { clientId: 'QV-LOG1', username: 'logshop', recoveryEmail: 'log@example.pk' });
+      expect(reset.status).toBe(503);
+      expect(await reset.json()).toEqual({ success: false, error: 'Password reset by e-mail is not set up on this server', mailUnavailable: true });
+      expect(await quiet.storage.listTempPasswords('QV-LOG1', new Date())).toEqual([]);
       await fetch(`${quiet.url}/api/sync/QV-LOG1`, { headers: { Authorization: `Bearer ${registered.deviceToken}` } });
       await new Promise((resolve) => setTimeout(resolve, 100));
       const log = lines.join('');
-      expect(log).toContain('Password reset for shop QV-LOG1: no SMTP settings, so no mail was sent');
       for (const secret of ['secret1', hash, registered.deviceToken, linked.deviceToken]) expect(log).not.toContain(secret);
     } finally {
       await quiet.close();
@@ -466,12 +469,12 @@ describe('temporary passwords', () => {
     const mailing = await startTestCloudServer({
       tempPasswordTtlMs: 300,
       smtp: { host: '127.0.0.1', port: sink.port, secure: false, from: 'Quorvane <no-reply@quorvane.test>' },
-      rateLimits: {
+      rateLimits: testRateLimits({
         perAddress: { max: 1000, windowMs: 60_000 },
-        perAccount: { max: 1000, windowMs: 60_000 },
+        perAccountAddress: { max: 1000, windowMs: 60_000 },
         usernameCheck: { max: 1000, windowMs: 60_000 },
         resetMail: { max: 2, windowMs: 60_000 },
-      },
+      }),
     });
     try {
       const post = async (pathname: string, json: unknown) =>
@@ -481,13 +484,13 @@ describe('temporary passwords', () => {
       const reset = { clientId: shop.clientId, username: shop.username, recoveryEmail: shop.recoveryEmail };
       await post('/api/auth/forgot-password', reset);
       const temp = tempPasswordOf(await sink.waitForMail(shop.recoveryEmail));
-      expect(await post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: temp })).toEqual({ success: true });
       await new Promise((resolve) => setTimeout(resolve, 400));
       expect(await post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: temp })).toEqual({ success: false });
       expect(await post('/api/auth/link-device', { username: shop.username, password: temp })).toMatchObject({ success: false });
 
       await post('/api/auth/forgot-password', reset);
-      await sink.waitForMail(shop.recoveryEmail);
+      const fresh = tempPasswordOf(await sink.waitForMail(shop.recoveryEmail));
+      expect(await post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: fresh })).toEqual({ success: true });
       await post('/api/auth/forgot-password', reset);
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(sink.mails.length).toBe(2);

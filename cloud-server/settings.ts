@@ -18,11 +18,28 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** The account-wide brake on password guessing: past `after` failures in the window, each try waits longer. */
+export interface AccountDelay {
+  after: number;
+  windowMs: number;
+  /** Added wait for each failure past `after`. */
+  stepMs: number;
+  /** The longest wait. */
+  maxMs: number;
+}
+
 export interface RateLimitSettings {
   /** Per client address, for each of the guarded requests. */
   perAddress: RateLimit;
-  /** Per user name, for the device link and the temporary-password requests. */
-  perAccount: RateLimit;
+  /**
+   * Failed tries per user name and client address, for the device link and the temporary-password requests:
+   * one address's failures never block the account from another address.
+   */
+  perAccountAddress: RateLimit;
+  /** Failed tries per user name from anywhere: they slow the answers down instead of refusing them. */
+  accountDelay: AccountDelay;
+  /** Per client address, for new accounts. */
+  register: RateLimit;
   /** Per client address, for the user-name check typed during sign-up. */
   usernameCheck: RateLimit;
   /** Per account, for the reset mails. */
@@ -47,6 +64,8 @@ export interface CloudServerSettings {
   /** Lowest bcrypt cost accepted for an account's password hash. */
   minAccountHashCost: number;
   tempPasswordTtlMs: number;
+  /** A device token unused for this many days stops working; the computer signs in again. */
+  tokenIdleDays: number;
   /** Copies of each shop's database kept, the newest included. */
   historyLimit: number;
   rateLimits: RateLimitSettings;
@@ -65,8 +84,12 @@ export interface CloudServerSettings {
 
 const MB = 1024 * 1024;
 const MINUTE = 60_000;
+export const DEFAULT_TOKEN_IDLE_DAYS = 90;
 
-export function defaultSettings(overrides: Partial<CloudServerSettings> = {}): CloudServerSettings {
+/** Settings to change; the rate limits one by one. */
+export type CloudServerOverrides = Partial<Omit<CloudServerSettings, 'rateLimits'>> & { rateLimits?: Partial<RateLimitSettings> };
+
+export function defaultSettings(overrides: CloudServerOverrides = {}): CloudServerSettings {
   const dataDir = overrides.dataDir ?? path.resolve('cloud-data');
   return {
     host: '127.0.0.1',
@@ -76,6 +99,7 @@ export function defaultSettings(overrides: Partial<CloudServerSettings> = {}): C
     bcryptCost: 10,
     minAccountHashCost: 10,
     tempPasswordTtlMs: 30 * MINUTE,
+    tokenIdleDays: DEFAULT_TOKEN_IDLE_DAYS,
     historyLimit: 20,
     releaseFile: path.join(dataDir, 'release.json'),
     release: { version: APP_VERSION, forceUpdate: false, releaseNotes: '', desktopUrl: '', androidUrl: '' },
@@ -85,7 +109,9 @@ export function defaultSettings(overrides: Partial<CloudServerSettings> = {}): C
     dataDir,
     rateLimits: {
       perAddress: { max: 30, windowMs: 15 * MINUTE },
-      perAccount: { max: 10, windowMs: 15 * MINUTE },
+      perAccountAddress: { max: 10, windowMs: 15 * MINUTE },
+      accountDelay: { after: 20, windowMs: 15 * MINUTE, stepMs: 500, maxMs: 5000 },
+      register: { max: 20, windowMs: 60 * MINUTE },
       usernameCheck: { max: 120, windowMs: 15 * MINUTE },
       resetMail: { max: 3, windowMs: 60 * MINUTE },
       ...overrides.rateLimits,
@@ -103,7 +129,7 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string): number | undefined
 
 /** Settings from environment variables (the README lists them). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudServerSettings {
-  const overrides: Partial<CloudServerSettings> = { logRequests: true };
+  const overrides: CloudServerOverrides = { logRequests: true };
   if (env.QUORVANE_CLOUD_HOST) overrides.host = env.QUORVANE_CLOUD_HOST;
   const port = numberSetting(env, 'QUORVANE_CLOUD_PORT');
   if (port !== undefined) overrides.port = port;
@@ -116,6 +142,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudServ
   if (limitMb !== undefined) overrides.syncBodyLimit = Math.round(limitMb * MB);
   const cost = numberSetting(env, 'QUORVANE_BCRYPT_COST');
   if (cost !== undefined) overrides.bcryptCost = cost;
+  const idleDays = numberSetting(env, 'QUORVANE_TOKEN_IDLE_DAYS');
+  if (idleDays !== undefined) {
+    if (idleDays <= 0) throw new Error(`QUORVANE_TOKEN_IDLE_DAYS must be more than 0, not "${env.QUORVANE_TOKEN_IDLE_DAYS}"`);
+    overrides.tokenIdleDays = idleDays;
+  }
   if (env.QUORVANE_TRUST_PROXY === '1') overrides.trustProxy = true;
   if (env.QUORVANE_CLOUD_TLS_CERT) overrides.tlsCertFile = path.resolve(env.QUORVANE_CLOUD_TLS_CERT);
   if (env.QUORVANE_CLOUD_TLS_KEY) overrides.tlsKeyFile = path.resolve(env.QUORVANE_CLOUD_TLS_KEY);

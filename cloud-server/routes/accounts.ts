@@ -1,34 +1,35 @@
 // Shop accounts: registration, the user-name check, device links, password reset by mail, the hash upload.
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ACCOUNT_FIELD_LIMITS, fieldTooLong, fieldTooLongMessage, type AccountField } from '../../src/common/accountLimits';
 import { isValidEmail, normalizeClientId, normalizeEmail, normalizeUsername } from '../../src/common/accountNames';
-import { hashPassword, isPasswordHash, verifyPassword } from '../../src/common/passwords';
-import type { CloudProfile } from '../../src/common/protocol';
-import { issueDeviceToken, requireDevice } from '../devices';
+import { hashPassword, isPasswordHash, PASSWORD_TOO_LONG_MESSAGE, passwordTooLong, verifyPassword } from '../../src/common/passwords';
+import {
+  PASSWORD_RESET_SENT_MESSAGE,
+  PASSWORD_RESET_UNAVAILABLE_ERROR,
+  type CloudProfile,
+  type FieldRefusal,
+  type PasswordResetAccepted,
+  type PasswordResetUnavailable,
+} from '../../src/common/protocol';
+import { deviceOfRequest, issueDeviceToken, requireDevice } from '../devices';
 import { HttpError } from '../errors';
 import type { Mailer } from '../mail';
-import { addressKey, RateLimiter } from '../rateLimit';
+import { addressKey, FailureDelay, RateLimiter } from '../rateLimit';
 import { bodySchema, clientIdFrom, header, refuseNul, text } from '../requests';
 import type { CloudServerSettings } from '../settings';
 import type { CloudStorage, StoredAccount } from '../storage/types';
+import { findTempPassword, issueTempPassword } from '../tempPasswords';
 
 const INVALID_LOGIN = 'Invalid username or password';
-const RESET_MESSAGE = 'If your username, Client ID and recovery email match our records, check your inbox.';
 const TOO_MANY = 'Too many attempts — wait a few minutes and try again';
-
-/** Temporary passwords: no characters that are easy to misread (0/O, 1/l/I). */
-const TEMP_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
-const TEMP_PASSWORD_LENGTH = 12;
-const TEMP_PASSWORDS_KEPT = 3;
+const TOO_MANY_ACCOUNTS = 'Too many new shop accounts from this address — try again later';
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
-function makeTempPassword(): string {
-  let password = '';
-  for (let i = 0; i < TEMP_PASSWORD_LENGTH; i += 1) password += TEMP_ALPHABET[randomInt(TEMP_ALPHABET.length)];
-  return password;
-}
+/** Fields whose length the limits table decides; the body shape only says they are texts. */
+const limitedText = { type: 'string' };
 
 function profileOf(account: StoredAccount): CloudProfile {
   const profile: CloudProfile = {
@@ -47,8 +48,28 @@ function profileOf(account: StoredAccount): CloudProfile {
 
 function usernameProblem(username: string): string | undefined {
   if (username.length < 3) return 'Username too short';
-  if (username.length > 64 || CONTROL_CHARS.test(username)) return 'Invalid username';
+  if (username.length > ACCOUNT_FIELD_LIMITS.username.maxLength) return fieldTooLongMessage('username');
+  if (CONTROL_CHARS.test(username)) return 'Invalid username';
   return undefined;
+}
+
+/**
+ * Refuses (400, naming the field) a field longer than its limit or a password longer than bcrypt reads;
+ * true when it answered.
+ */
+function refusedField(
+  reply: FastifyReply,
+  fields: Partial<Record<AccountField, unknown>>,
+  passwords: Record<string, string> = {},
+): boolean {
+  let refusal: FieldRefusal | undefined;
+  const long = fieldTooLong(fields);
+  if (long) refusal = { success: false, ...long };
+  const longPassword = Object.entries(passwords).find(([, password]) => passwordTooLong(password));
+  if (!refusal && longPassword) refusal = { success: false, error: PASSWORD_TOO_LONG_MESSAGE, field: longPassword[0] };
+  if (!refusal) return false;
+  reply.code(400).send(refusal);
+  return true;
 }
 
 /**
@@ -61,6 +82,8 @@ function limited(reply: FastifyReply, ...checks: (() => boolean)[]): boolean {
   return true;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export interface AccountRouteOptions {
   settings: CloudServerSettings;
   storage: CloudStorage;
@@ -70,31 +93,42 @@ export interface AccountRouteOptions {
 export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { settings, storage, mailer }) => {
   const limits = settings.rateLimits;
   const perAddress = new RateLimiter(limits.perAddress);
-  const perAccount = new RateLimiter(limits.perAccount);
+  const perAccountAddress = new RateLimiter(limits.perAccountAddress);
+  const accountDelay = new FailureDelay(limits.accountDelay);
   const usernameChecks = new RateLimiter(limits.usernameCheck);
+  const registrations = new RateLimiter(limits.register);
   const resetMails = new RateLimiter(limits.resetMail);
   // Checked against when the user name is unknown, so that an answer takes as long either way.
   const dummyHash = await hashPassword(randomUUID(), settings.bcryptCost);
 
-  /** The temporary password's stored hash when the text is one of the account's unexpired ones. */
-  async function matchTempPassword(account: StoredAccount, tempPassword: string): Promise<string | undefined> {
-    if (tempPassword.length !== TEMP_PASSWORD_LENGTH) return undefined;
-    for (const temp of await storage.listTempPasswords(account.clientId, new Date())) {
-      if (await verifyPassword(tempPassword, temp.passwordHash)) return temp.passwordHash;
-    }
-    return undefined;
+  /**
+   * One password try at an account (a device link or a temporary password). Refused (429) when its address
+   * has used up its tries, overall or at this account; one address's failures never block another. Failures
+   * from anywhere slow the account's answers down instead. Gives the function that takes the try's outcome,
+   * or undefined when it answered.
+   */
+  async function passwordTry(
+    reply: FastifyReply,
+    kind: 'link' | 'temp',
+    username: string,
+    ip: string,
+  ): Promise<((succeeded: boolean) => void) | undefined> {
+    const address = addressKey(ip);
+    const here = `${kind}:${username}|${address}`;
+    // The try counts from the start, so tries sent at once cannot all pass; a success forgives them.
+    if (limited(reply, () => perAddress.take(`${kind}:${address}`), () => perAccountAddress.take(here))) return undefined;
+    const wait = accountDelay.waitMs(username);
+    if (wait > 0) await pause(wait);
+    return (succeeded) => {
+      if (succeeded) perAccountAddress.forget(here);
+      else accountDelay.fail(username);
+    };
   }
 
-  async function sendReset(account: StoredAccount): Promise<void> {
-    if (!mailer) {
-      app.log.warn(`Password reset for shop ${account.clientId}: no SMTP settings, so no mail was sent`);
-      return;
-    }
-    const tempPassword = makeTempPassword();
-    const hash = await hashPassword(tempPassword, settings.bcryptCost);
-    await storage.addTempPassword(account.clientId, hash, new Date(Date.now() + settings.tempPasswordTtlMs), TEMP_PASSWORDS_KEPT);
+  async function sendReset(account: StoredAccount, sender: Mailer): Promise<void> {
+    const tempPassword = await issueTempPassword(storage, settings, account.clientId);
     try {
-      await mailer.sendResetMail({
+      await sender.sendResetMail({
         to: account.recoveryEmail,
         username: account.username,
         clientId: account.clientId,
@@ -116,22 +150,25 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     '/api/clients/register',
     {
       schema: bodySchema(['clientId', 'username', 'shopName', 'shopPhone', 'ownerName', 'recoveryEmail', 'passwordHash'], {
-        clientId: text(64),
-        username: text(200),
-        shopName: text(200),
-        shopPhone: text(100),
-        shopAddress: text(500),
-        ownerName: text(200),
-        recoveryEmail: text(254),
+        clientId: limitedText,
+        username: limitedText,
+        shopName: limitedText,
+        shopPhone: limitedText,
+        shopAddress: limitedText,
+        ownerName: limitedText,
+        recoveryEmail: limitedText,
         passwordHash: text(100),
       }),
     },
     async (request, reply) => {
+      if (!registrations.take(addressKey(request.ip))) return reply.code(429).send({ success: false, error: TOO_MANY_ACCOUNTS });
       const body = request.body as Record<string, string>;
       refuseNul(body);
-      const clientId = clientIdFrom(body.clientId);
-      const username = normalizeUsername(body.username);
-      const recoveryEmail = normalizeEmail(body.recoveryEmail);
+      const { clientId: id, username: name, shopName, shopPhone, shopAddress, ownerName, recoveryEmail: email } = body;
+      if (refusedField(reply, { username: name, shopName, shopPhone, shopAddress, ownerName, recoveryEmail: email, clientId: id })) return reply;
+      const clientId = clientIdFrom(id);
+      const username = normalizeUsername(name);
+      const recoveryEmail = normalizeEmail(email);
       const problem = usernameProblem(username);
       if (problem) throw new HttpError(400, problem);
       if (!isValidEmail(recoveryEmail)) throw new HttpError(400, 'Enter a valid recovery email');
@@ -141,10 +178,10 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
         clientId,
         username,
         recoveryEmail,
-        ownerName: body.ownerName.trim(),
-        shopName: body.shopName.trim(),
-        shopPhone: body.shopPhone.trim(),
-        ...(typeof body.shopAddress === 'string' ? { shopAddress: body.shopAddress.trim() } : {}),
+        ownerName: ownerName.trim(),
+        shopName: shopName.trim(),
+        shopPhone: shopPhone.trim(),
+        ...(typeof shopAddress === 'string' ? { shopAddress: shopAddress.trim() } : {}),
         passwordHash: body.passwordHash,
         passwordSetAt: now,
         createdAt: now,
@@ -172,14 +209,24 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
 
   app.post(
     '/api/auth/forgot-password',
-    { schema: bodySchema(['clientId', 'username', 'recoveryEmail'], { clientId: text(64), username: text(200), recoveryEmail: text(254) }) },
+    {
+      // Without mail nothing can be sent: every request gets the same refusal, before its body is read.
+      onRequest: async (_request, reply) => {
+        if (mailer) return;
+        const refusal: PasswordResetUnavailable = { success: false, error: PASSWORD_RESET_UNAVAILABLE_ERROR, mailUnavailable: true };
+        return reply.code(503).send(refusal);
+      },
+      schema: bodySchema(['clientId', 'username', 'recoveryEmail'], { clientId: limitedText, username: limitedText, recoveryEmail: limitedText }),
+    },
     async (request, reply) => {
       if (limited(reply, () => perAddress.take(`reset:${addressKey(request.ip)}`))) return reply;
       const body = request.body as Record<string, string>;
       refuseNul(body);
+      if (refusedField(reply, { username: body.username, clientId: body.clientId, recoveryEmail: body.recoveryEmail })) return reply;
       const clientId = normalizeClientId(body.clientId);
       const username = normalizeUsername(body.username);
       const recoveryEmail = normalizeEmail(body.recoveryEmail);
+      const sender = mailer!;
       // The answer is the same whatever is found, and the work runs after it, so neither tells what exists.
       setImmediate(() => {
         void (async () => {
@@ -189,79 +236,97 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
             app.log.warn(`Password reset for shop ${account.clientId} refused: too many reset mails`);
             return;
           }
-          await sendReset(account);
+          await sendReset(account, sender);
         })().catch((error) => app.log.error(`Password reset failed: ${(error as Error).message}`));
       });
-      return { success: true, message: RESET_MESSAGE };
+      const accepted: PasswordResetAccepted = { success: true, message: PASSWORD_RESET_SENT_MESSAGE, mailFrom: sender.from };
+      return accepted;
     },
   );
 
   app.post(
     '/api/auth/link-device',
-    { schema: bodySchema(['username', 'password'], { username: text(200), password: text(1024) }) },
+    { schema: bodySchema(['username', 'password'], { username: limitedText, password: { type: 'string' } }) },
     async (request, reply) => {
       refuseNul(request.body as Record<string, unknown>);
       const { username: name, password } = request.body as { username: string; password: string };
+      if (refusedField(reply, { username: name }, { password })) return reply;
       const username = normalizeUsername(name);
-      if (limited(reply, () => perAddress.take(`link:${addressKey(request.ip)}`), () => perAccount.take(`link:${username}`))) return reply;
+      const outcome = await passwordTry(reply, 'link', username, request.ip);
+      if (!outcome) return reply;
       const account = await storage.findAccountByUsername(username);
       if (!account) {
         await verifyPassword(password, dummyHash);
+        outcome(false);
         return { success: false, error: INVALID_LOGIN };
       }
+      let linked = account;
       let viaTempPassword = false;
       if (!(await verifyPassword(password, account.passwordHash))) {
-        if (!(await matchTempPassword(account, password))) return { success: false, error: INVALID_LOGIN };
+        const temp = await findTempPassword(storage, account, password);
+        // A temporary password opens one link: spent at once, it becomes the shop's password and the other
+        // computers' tokens go (this one gets its token below).
+        if (!temp || !(await storage.spendTempPassword(account.clientId, temp.id, new Date()))) {
+          outcome(false);
+          return { success: false, error: INVALID_LOGIN };
+        }
         viaTempPassword = true;
+        linked = (await storage.findAccountByClientId(account.clientId)) ?? account;
       }
+      outcome(true);
       return {
         success: true,
-        profile: profileOf(account),
+        profile: profileOf(linked),
         viaTempPassword,
         deviceToken: await issueDeviceToken(storage, request, account.clientId),
       };
     },
   );
 
-  const tempSchema = bodySchema(['username', 'tempPassword'], { username: text(200), tempPassword: text(200) });
+  const tempSchema = bodySchema(['username', 'tempPassword'], { username: limitedText, tempPassword: { type: 'string' } });
 
-  /** The account and the hash of the temporary password a reset request names; undefined once the rate limit answered. */
-  async function checkTempPasswordRequest(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<{ account?: StoredAccount; match?: string } | undefined> {
+  /**
+   * Uses the temporary password a request names, once: it becomes the shop's password and every device token
+   * goes but the one of the device asking (its token, or else its X-Device-Id). Gives whether it was used,
+   * or undefined once a refusal was answered.
+   */
+  async function useTempPassword(request: FastifyRequest, reply: FastifyReply): Promise<boolean | undefined> {
     const body = request.body as { username: string; tempPassword: string };
     refuseNul(body);
+    if (refusedField(reply, { username: body.username }, { tempPassword: body.tempPassword })) return undefined;
     const username = normalizeUsername(body.username);
-    if (limited(reply, () => perAddress.take(`temp:${addressKey(request.ip)}`), () => perAccount.take(`temp:${username}`))) return undefined;
+    const outcome = await passwordTry(reply, 'temp', username, request.ip);
+    if (!outcome) return undefined;
     const account = await storage.findAccountByUsername(username);
-    const match = account && (await matchTempPassword(account, body.tempPassword));
-    return { account, match };
+    const temp = account && (await findTempPassword(storage, account, body.tempPassword));
+    if (!account || !temp) {
+      outcome(false);
+      return false;
+    }
+    const asking = await deviceOfRequest(storage, request, account.clientId, settings);
+    const keep = asking?.deviceId ?? header(request, 'x-device-id')?.slice(0, 200);
+    const spent = await storage.spendTempPassword(account.clientId, temp.id, new Date(), keep);
+    outcome(spent);
+    return spent;
   }
 
-  app.post('/api/auth/verify-reset-password', { schema: tempSchema }, async (request, reply) => {
-    const checked = await checkTempPasswordRequest(request, reply);
-    if (!checked) return reply;
-    return { success: Boolean(checked.match) };
-  });
-
-  app.post('/api/auth/complete-reset-password', { schema: tempSchema }, async (request, reply) => {
-    const checked = await checkTempPasswordRequest(request, reply);
-    if (!checked) return reply;
-    const { account, match } = checked;
-    if (!account || !match) return { success: false };
-    // The temporary password is now the shop's password everywhere, until the shop changes it.
-    await storage.updatePasswordHash(account.clientId, match, new Date(Math.max(Date.now(), account.passwordSetAt.getTime())));
-    await storage.clearTempPasswords(account.clientId);
-    return { success: true };
-  });
+  // A sign-in with a temporary password on a computer that knows the shop; completing is the same step, so a
+  // lost answer to either leaves the reset done.
+  for (const path of ['/api/auth/verify-reset-password', '/api/auth/complete-reset-password']) {
+    app.post(path, { schema: tempSchema }, async (request, reply) => {
+      const used = await useTempPassword(request, reply);
+      if (used === undefined) return reply;
+      return { success: used };
+    });
+  }
 
   app.put(
     '/api/clients/:clientId/password-hash',
     { schema: bodySchema(['passwordHash', 'passwordSetAt'], { passwordHash: text(100), passwordSetAt: text(40) }) },
     async (request, reply) => {
       const clientId = clientIdFrom((request.params as { clientId: string }).clientId);
-      if (!(await requireDevice(storage, request, reply, clientId))) return reply;
+      const device = await requireDevice(storage, request, reply, clientId, settings);
+      if (!device) return reply;
       const body = request.body as { passwordHash: string; passwordSetAt: string };
       refuseNul(body);
       checkPasswordHash(body.passwordHash);
@@ -272,14 +337,15 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const account = await storage.findAccountByClientId(clientId);
       if (!account) throw new HttpError(404, 'Unknown client ID');
       if (account.passwordHash === body.passwordHash) return { success: true };
-      if (await storage.updatePasswordHash(clientId, body.passwordHash, setAt)) return { success: true };
+      // A newer password signs every other computer out; they sign in again with it.
+      if (await storage.updatePasswordHash(clientId, body.passwordHash, setAt, device.deviceId)) return { success: true };
       return reply.code(409).send({ success: false, stale: true, error: 'A newer password is already set for this shop' });
     },
   );
 
   app.get('/api/auth/device', async (request, reply) => {
     const clientId = clientIdFrom(header(request, 'x-client-id') ?? '');
-    const device = await requireDevice(storage, request, reply, clientId);
+    const device = await requireDevice(storage, request, reply, clientId, settings);
     if (!device) return reply;
     return { valid: true, clientId: device.clientId, deviceId: device.deviceId };
   });

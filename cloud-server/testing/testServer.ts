@@ -5,15 +5,24 @@ import path from 'node:path';
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { startCloudServer, type CloudServerHandle, type CloudServerOptions } from '../server';
+import { defaultSettings, type RateLimitSettings } from '../settings';
 
 export interface TestCloudServer extends CloudServerHandle {
   dataDir: string;
 }
 
+/**
+ * The server's rate limits with the given ones changed. Registration is left loose: tests register a shop
+ * after another from one address.
+ */
+export function testRateLimits(changes: Partial<RateLimitSettings> = {}): RateLimitSettings {
+  return { ...defaultSettings().rateLimits, register: { max: 100_000, windowMs: 60_000 }, ...changes };
+}
+
 /** A server on 127.0.0.1 with a fresh SQLite folder; temporary passwords hashed cheaply to keep tests quick. */
 export async function startTestCloudServer(options: CloudServerOptions = {}): Promise<TestCloudServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'quorvane-cloud-test-'));
-  const server = await startCloudServer({ port: 0, bcryptCost: 4, ...options, dataDir });
+  const server = await startCloudServer({ port: 0, bcryptCost: 4, ...options, rateLimits: testRateLimits(options.rateLimits), dataDir });
   return {
     ...server,
     dataDir,
