@@ -258,6 +258,20 @@ describe('getPaidForBill', () => {
     await shop().payments.update(cleared.paymentId, { notes });
     expect(await getPaidForBill(shop(), { partyId: customer, billNumber: 'BILL-00012' })).toBe(300);
   });
+
+  it.each([
+    ['phone_sale', 100],
+    ['repair', 100],
+    ['sale_return', 1000],
+  ] as const)('on a %s bill counts %i: a return bill’s payment is the counted refund paid out', async (type, paid) => {
+    const customer = await addParty(shop());
+    const notes = 'Refund — Return RET-0001 / BILL-00012';
+    await addPayment(shop(), customer, 'payment_in', 100, { notes });
+    await addPayment(shop(), customer, 'payment_out', 1000, { notes });
+    const pending = await addChequePayment(shop(), customer, 'payment_out', 500, 'pending');
+    await shop().payments.update(pending.paymentId, { notes });
+    expect(await getPaidForBill(shop(), { partyId: customer, billNumber: 'BILL-00012', type })).toBe(paid);
+  });
 });
 
 describe('cheques filed under another party', () => {

@@ -216,11 +216,13 @@ export async function getPartyPendingCheques(shop: ShopTables, partyId: number):
 
 /**
  * What the bill's party paid against it: its counted payments in whose notes or reference the bill
- * number appears with no digit right after it (BILL-10000 is not part of BILL-100000).
+ * number appears with no digit right after it (BILL-10000 is not part of BILL-100000). On a return
+ * bill that is the refund, paid out to the party.
  */
-export async function getPaidForBill(shop: ShopTables, bill: Pick<Bill, 'partyId' | 'billNumber'>): Promise<number> {
+export async function getPaidForBill(shop: ShopTables, bill: Pick<Bill, 'partyId' | 'billNumber'> & Partial<Pick<Bill, 'type'>>): Promise<number> {
   if (!bill.billNumber) return 0;
   const pattern = documentNumberPattern(bill.billNumber);
+  const type: PaymentType = bill.type === 'sale_return' ? 'payment_out' : 'payment_in';
   return readingTables(shop, ['payments', 'cheques'], async () => {
     const [payments, cheques] = await Promise.all([
       shop.payments.where('partyId').equals(bill.partyId).toArray(),
@@ -229,7 +231,7 @@ export async function getPaidForBill(shop: ShopTables, bill: Pick<Bill, 'partyId
     const uncounted = await uncountedAmong(shop, payments, cheques);
     const paid = payments.filter(
       (payment) =>
-        payment.type === 'payment_in' && !uncounted.has(payment.id) && (pattern.test(payment.notes ?? '') || pattern.test(payment.reference ?? '')),
+        payment.type === type && !uncounted.has(payment.id) && (pattern.test(payment.notes ?? '') || pattern.test(payment.reference ?? '')),
     );
     return sumMoney(paid.map((payment) => payment.amount));
   });
