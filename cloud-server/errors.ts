@@ -31,7 +31,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       // Only the message and code: request bodies (passwords, hashes) never reach the log.
       request.log.error({ err: { message: error.message, code: error.code } }, 'Request failed');
     }
-    reply.code(status).send({ success: false, error: status >= 500 ? 'Internal server error' : message });
+    // A 503 is a deliberate "try later" (busy, or the store out of reach) whose message is meant to be read.
+    const shown = status >= 500 && status !== 503 ? 'Internal server error' : message;
+    reply.code(status).send({ success: false, error: shown });
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ success: false, error: 'Not found' });

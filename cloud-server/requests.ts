@@ -33,11 +33,24 @@ export function bodySchema(required: string[], properties: Record<string, object
   return { body: { type: 'object', required, properties } };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads its body as sent, still compressed, and unpacks it itself (away from the event loop). */
+    packedBody?: boolean;
+  }
+}
+
+/** Whether the body comes gzip-compressed; any other encoding is refused. */
+export function isGzipBody(request: FastifyRequest): boolean {
+  const encoding = (header(request, 'content-encoding') ?? 'identity').trim().toLowerCase();
+  if (encoding === 'identity' || encoding === '') return false;
+  if (encoding !== 'gzip') throw new HttpError(415, 'Unsupported Content-Encoding (send gzip or nothing)');
+  return true;
+}
+
 /** Decompresses gzip request bodies; the body limit then applies to the decompressed size. */
 function gunzipRequest(request: FastifyRequest, payload: NodeJS.ReadableStream): NodeJS.ReadableStream {
-  const encoding = (header(request, 'content-encoding') ?? 'identity').trim().toLowerCase();
-  if (encoding === 'identity' || encoding === '') return payload;
-  if (encoding !== 'gzip') throw new HttpError(415, 'Unsupported Content-Encoding (send gzip or nothing)');
+  if (request.routeOptions.config.packedBody || !isGzipBody(request)) return payload;
   let encodedLength = 0;
   const inflate = zlib.createGunzip() as zlib.Gunzip & { receivedEncodedLength?: number };
   inflate.receivedEncodedLength = 0;

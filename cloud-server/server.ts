@@ -8,13 +8,18 @@ import { installErrorHandling } from './errors';
 import { createMailer, type Mailer } from './mail';
 import { acceptJsonBodies } from './requests';
 import { accountRoutes } from './routes/accounts';
-import { syncRoutes } from './routes/sync';
+import { syncRoutes, type CopyWorkers } from './routes/sync';
 import { versionRoutes } from './routes/version';
+import { checkLimits } from './limits';
 import { defaultSettings, type CloudServerSettings } from './settings';
 import { tablesDigest } from './snapshot';
 import { openStorage } from './storage';
 import type { CloudStorage, CopyToStore } from './storage/types';
 import { readTlsFiles, type TlsFiles } from './tls';
+import { WorkerPool } from './workerPool';
+
+/** When a client told to wait (503) without a time of its own should come back. */
+const RETRY_AFTER_S = 15;
 
 const gzip = promisify(zlib.gzip);
 
@@ -51,9 +56,18 @@ export async function buildCloudApp(
   logStream?: { write(line: string): void },
   tls?: TlsFiles,
 ): Promise<FastifyInstance> {
+  const connections = {
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    // Node looks for requests past the two times above only this often.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
+  };
   // The https instance has the same routes and hooks; only the server under it differs.
   const app = Fastify({
-    ...(tls ? { https: tls } : {}),
+    ...(tls ? { https: { ...tls, ...connections } } : { http: connections }),
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
     logger: logStream ? { level: 'info', stream: logStream } : settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 64 * 1024,
     // Trust the proxy in front (hop 0) only: it appends the client's address; earlier entries are the client's own.
@@ -67,12 +81,22 @@ export async function buildCloudApp(
     allowedHeaders: ['Content-Type', 'Content-Encoding', 'Authorization', 'X-Client-Id', 'X-Device-Id', 'X-Device-Label'],
     maxAge: 600,
   });
+  app.server.maxConnections = settings.maxConnections;
   // Set on the root first, so that every route below has them.
   acceptJsonBodies(app);
   installErrorHandling(app);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode === 503 && !reply.hasHeader('retry-after')) reply.header('Retry-After', String(RETRY_AFTER_S));
+    return payload;
+  });
+
+  const copyWorkers: CopyWorkers = new WorkerPool(new URL('./copyWorker.ts', import.meta.url), settings.syncWorkers, {
+    maxOldGenerationSizeMb: settings.syncWorkerHeapMb,
+  });
+  app.addHook('onClose', () => copyWorkers.close());
 
   await app.register(accountRoutes, { settings, storage, mailer });
-  await app.register(syncRoutes, { settings, storage });
+  await app.register(syncRoutes, { settings, storage, copyWorkers });
   await app.register(versionRoutes, { settings });
   return app;
 }
@@ -94,6 +118,7 @@ export async function emptyCopy(): Promise<CopyToStore> {
 export async function startCloudServer(options: CloudServerOptions = {}): Promise<CloudServerHandle> {
   const { storage: given, logStream, ...overrides } = options;
   const settings = defaultSettings(overrides);
+  checkLimits(settings);
   const tls = readTlsFiles(settings);
   const storage = given ?? (await openStorage(settings));
   const mailer = settings.smtp ? createMailer(settings.smtp) : undefined;

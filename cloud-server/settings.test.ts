@@ -35,7 +35,7 @@ describe('settings from the environment', () => {
       bcryptCost: 10,
       historyLimit: 20,
     });
-    expect(settingsFromEnv({})).toMatchObject({ port: 3002, syncBodyLimit: 256 * 1024 * 1024 });
+    expect(settingsFromEnv({})).toMatchObject({ port: 3002, syncBodyLimit: 128 * 1024 * 1024 });
     expect(settingsFromEnv({}).smtp).toBeUndefined();
     expect(() => settingsFromEnv({ QUORVANE_CLOUD_PORT: 'abc' })).toThrow('QUORVANE_CLOUD_PORT must be a number, not "abc"');
   });

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { APP_VERSION, LOCAL_CLOUD_PORT } from '../src/common/product';
 import type { AppRelease } from '../src/common/protocol';
+import { DEFAULT_SYNC_BODY_LIMIT, defaultLimits, limitsFromEnv, type ServerLimits } from './limits';
 
 export interface SmtpSettings {
   host: string;
@@ -46,7 +47,7 @@ export interface RateLimitSettings {
   resetMail: RateLimit;
 }
 
-export interface CloudServerSettings {
+export interface CloudServerSettings extends ServerLimits {
   host: string;
   /** 0 picks a free port. */
   port: number;
@@ -95,7 +96,8 @@ export function defaultSettings(overrides: CloudServerOverrides = {}): CloudServ
     host: '127.0.0.1',
     port: LOCAL_CLOUD_PORT,
     corsOrigins: [],
-    syncBodyLimit: 256 * MB,
+    ...defaultLimits(overrides.syncBodyLimit ?? DEFAULT_SYNC_BODY_LIMIT),
+    syncBodyLimit: DEFAULT_SYNC_BODY_LIMIT,
     bcryptCost: 10,
     minAccountHashCost: 10,
     tempPasswordTtlMs: 30 * MINUTE,
@@ -147,6 +149,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudServ
     if (idleDays <= 0) throw new Error(`QUORVANE_TOKEN_IDLE_DAYS must be more than 0, not "${env.QUORVANE_TOKEN_IDLE_DAYS}"`);
     overrides.tokenIdleDays = idleDays;
   }
+  Object.assign(overrides, limitsFromEnv(env, numberSetting));
   if (env.QUORVANE_TRUST_PROXY === '1') overrides.trustProxy = true;
   if (env.QUORVANE_CLOUD_TLS_CERT) overrides.tlsCertFile = path.resolve(env.QUORVANE_CLOUD_TLS_CERT);
   if (env.QUORVANE_CLOUD_TLS_KEY) overrides.tlsKeyFile = path.resolve(env.QUORVANE_CLOUD_TLS_KEY);

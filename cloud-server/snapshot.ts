@@ -4,6 +4,10 @@ import { HttpError } from './errors';
 
 const TABLE_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const MAX_TABLES = 100;
+/** The largest real shop's biggest table holds about 90 000 rows; ten times that is room enough. */
+export const MAX_TABLE_ROWS = 1_000_000;
+/** Real rows nest a few levels (a bill's items, a unit's history); deeper ones only come from a fault or an attack. */
+export const MAX_ROW_DEPTH = 32;
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
 export interface PushedSnapshot {
@@ -11,6 +15,19 @@ export interface PushedSnapshot {
   schemaVersion: number;
   /** The cloud copy the push grew from, or null for a computer that has none. */
   baseUpdatedAt: Date | null;
+}
+
+/** Whether a row nests objects and lists deeper than the limit; walked without recursion, so any depth is safe. */
+function nestsTooDeep(row: object, limit: number): boolean {
+  const stack: { value: object; depth: number }[] = [{ value: row, depth: 1 }];
+  while (stack.length > 0) {
+    const { value, depth } = stack.pop()!;
+    if (depth > limit) return true;
+    for (const inner of Array.isArray(value) ? value : Object.values(value)) {
+      if (typeof inner === 'object' && inner !== null) stack.push({ value: inner, depth: depth + 1 });
+    }
+  }
+  return false;
 }
 
 /** Reads a pushed copy's shape: tables of rows, each row an object with a unique positive integer id. */
@@ -33,6 +50,7 @@ export function validateSnapshot(body: unknown): PushedSnapshot {
     if (!TABLE_NAME.test(name)) throw new HttpError(400, 'Invalid table name');
     const rows = (tables as Record<string, unknown>)[name];
     if (!Array.isArray(rows)) throw new HttpError(400, `Table ${name} must be a list of rows`);
+    if (rows.length > MAX_TABLE_ROWS) throw new HttpError(400, `Table ${name} holds more than ${MAX_TABLE_ROWS} rows`);
     const ids = new Set<number>();
     for (const row of rows) {
       if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new HttpError(400, `Table ${name} holds a row that is not an object`);
@@ -40,6 +58,7 @@ export function validateSnapshot(body: unknown): PushedSnapshot {
       if (!Number.isSafeInteger(id) || (id as number) < 1) throw new HttpError(400, `Table ${name} holds a row without a valid id`);
       if (ids.has(id as number)) throw new HttpError(400, `Table ${name} holds id ${id} twice`);
       ids.add(id as number);
+      if (nestsTooDeep(row, MAX_ROW_DEPTH)) throw new HttpError(400, `Table ${name} holds a row nested more than ${MAX_ROW_DEPTH} levels deep`);
     }
   }
   return { tables: tables as Record<string, unknown[]>, schemaVersion: schemaVersion as number, baseUpdatedAt: base };
