@@ -450,7 +450,7 @@ describe('logging', () => {
       const linked = await (await post('/api/auth/link-device', { username: 'logshop', password: 'secret1' })).json();
       expect(linked.success).toBe(true);
       const reset = await post('/api/auth/forgot-password', { clientId: 'QV-LOG1', username: 'logshop', recoveryEmail: 'log@example.pk' });
-      expect(reset.status).toBe(503);
+      expect(reset.status).toBe(501);
       expect(await reset.json()).toEqual({ success: false, error: 'Password reset by e-mail is not set up on this server', mailUnavailable: true });
       expect(await quiet.storage.listTempPasswords('QV-LOG1', new Date())).toEqual([]);
       await fetch(`${quiet.url}/api/sync/QV-LOG1`, { headers: { Authorization: `Bearer ${registered.deviceToken}` } });

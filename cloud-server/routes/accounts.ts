@@ -214,7 +214,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       onRequest: async (_request, reply) => {
         if (mailer) return;
         const refusal: PasswordResetUnavailable = { success: false, error: PASSWORD_RESET_UNAVAILABLE_ERROR, mailUnavailable: true };
-        return reply.code(503).send(refusal);
+        // 501, not 503: waiting does not bring mail settings.
+        return reply.code(501).send(refusal);
       },
       schema: bodySchema(['clientId', 'username', 'recoveryEmail'], { clientId: limitedText, username: limitedText, recoveryEmail: limitedText }),
     },

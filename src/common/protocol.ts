@@ -35,8 +35,8 @@ export interface PasswordResetAccepted {
 }
 
 /**
- * Answer (503, without Retry-After: waiting does not help) of a server without mail settings, to every
- * reset request alike, so it tells nothing about accounts.
+ * Answer of a server without mail settings to every reset request alike, so it tells nothing about accounts:
+ * 501 (Not Implemented), not 503, whose Retry-After would say that waiting helps.
  */
 export interface PasswordResetUnavailable {
   success: false;
