@@ -111,3 +111,29 @@ export async function createTestPgDatabase(baseUrl: string): Promise<{ url: stri
     },
   };
 }
+
+export interface TestStore {
+  name: string;
+  /** A test server on this store, with a store of its own that its `close` removes. */
+  start(options?: CloudServerOptions): Promise<TestCloudServer>;
+}
+
+/** SQLite, and PostgreSQL when the CI's server is there: for tests that must hold on both stores. */
+export const TEST_STORES: TestStore[] = [{ name: 'SQLite', start: (options) => startTestCloudServer(options) }];
+if (TEST_PG_URL) {
+  const baseUrl = TEST_PG_URL;
+  TEST_STORES.push({
+    name: 'PostgreSQL',
+    async start(options = {}) {
+      const database = await createTestPgDatabase(baseUrl);
+      const server = await startTestCloudServer({ ...options, databaseUrl: database.url });
+      return {
+        ...server,
+        async close() {
+          await server.close();
+          await database.drop();
+        },
+      };
+    },
+  });
+}
