@@ -97,7 +97,7 @@ export async function buildCloudApp(
 
   await app.register(accountRoutes, { settings, storage, mailer });
   await app.register(syncRoutes, { settings, storage, copyWorkers });
-  await app.register(versionRoutes, { settings });
+  await app.register(versionRoutes, { settings, storage });
   return app;
 }
 

@@ -3,6 +3,20 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { AppRelease } from '../../src/common/protocol';
 import type { CloudServerSettings } from '../settings';
+import type { CloudStorage } from '../storage/types';
+
+/** The health check says the store is out of reach when it has not answered in this time. */
+const HEALTH_STORE_WAIT_MS = 2000;
+
+async function storeAnswers(storage: CloudStorage): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), HEALTH_STORE_WAIT_MS)));
+  try {
+    return await Promise.race([storage.ping().then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The release file when it holds a valid release; otherwise the settings' release. Read on every request. */
 async function readRelease(settings: CloudServerSettings, log: FastifyBaseLogger): Promise<AppRelease> {
@@ -28,8 +42,12 @@ async function readRelease(settings: CloudServerSettings, log: FastifyBaseLogger
   }
 }
 
-export const versionRoutes: FastifyPluginAsync<{ settings: CloudServerSettings }> = async (app, { settings }) => {
-  app.get('/api/health', async () => ({ ok: true }));
+export const versionRoutes: FastifyPluginAsync<{ settings: CloudServerSettings; storage: CloudStorage }> = async (app, { settings, storage }) => {
+  // For whatever watches the server: 503 while the store cannot be reached, so a supervisor or balancer can tell.
+  app.get('/api/health', async (_request, reply) => {
+    if (await storeAnswers(storage)) return { ok: true, store: 'ok' };
+    return reply.code(503).send({ ok: false, store: 'unreachable' });
+  });
 
   app.get('/api/app/version', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');

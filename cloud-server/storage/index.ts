@@ -3,7 +3,11 @@ import { SqliteStorage } from './sqlite';
 import type { CloudStorage } from './types';
 
 /** PostgreSQL when a connection address is given, else the embedded SQLite file in the data folder. */
-export async function openStorage(settings: { databaseUrl?: string; dataDir: string }): Promise<CloudStorage> {
-  if (settings.databaseUrl) return PostgresStorage.open(settings.databaseUrl);
+export async function openStorage(
+  settings: { databaseUrl?: string; dataDir: string; storeConnectTimeoutMs: number; storeStatementTimeoutMs: number },
+): Promise<CloudStorage> {
+  if (settings.databaseUrl) {
+    return PostgresStorage.open(settings.databaseUrl, { connectMs: settings.storeConnectTimeoutMs, statementMs: settings.storeStatementTimeoutMs });
+  }
   return new SqliteStorage(settings.dataDir);
 }

@@ -43,6 +43,8 @@ export class SqliteStorage implements CloudStorage {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
     this.db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before the push is answered: WAL's default (NORMAL) can lose the last ones on a power cut.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SQLITE_SCHEMA);
@@ -54,6 +56,10 @@ export class SqliteStorage implements CloudStorage {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
   }
 
   async createAccount(account: NewAccount): Promise<CreateAccountResult> {

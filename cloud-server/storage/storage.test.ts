@@ -34,7 +34,7 @@ if (pgUrl) {
     name: 'PostgreSQL',
     async open() {
       const database = await createTestPgDatabase(pgUrl);
-      const storage = await PostgresStorage.open(database.url);
+      const storage = await PostgresStorage.open(database.url, { connectMs: 5000, statementMs: 15_000 });
       return { storage, cleanup: () => database.drop() };
     },
   });

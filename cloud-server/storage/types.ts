@@ -86,6 +86,8 @@ export interface PutCopyResult {
 export interface CloudStorage {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  /** Resolves when the store answers; fails (StoreUnavailable) when it cannot be reached. */
+  ping(): Promise<void>;
 
   createAccount(account: NewAccount): Promise<CreateAccountResult>;
   findAccountByUsername(username: string): Promise<StoredAccount | undefined>;
