@@ -223,7 +223,7 @@ describe('field limits', () => {
   });
 });
 
-describe.each(TEST_STORES)('device tokens on $name', (store) => {
+describe.each(TEST_STORES)('device tokens and temporary passwords on $name', (store) => {
   let server: TestCloudServer;
   beforeAll(async () => {
     server = await store.start({ minAccountHashCost: 4, smtp: mailTo() });
@@ -284,21 +284,11 @@ describe.each(TEST_STORES)('device tokens on $name', (store) => {
       401, 401, 200,
     ]);
   });
-});
-
-describe.each(TEST_STORES)('temporary passwords on $name', (store) => {
-  let server: TestCloudServer;
-  beforeAll(async () => {
-    server = await store.start({ minAccountHashCost: 4, smtp: mailTo() });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
 
   const verify = async (shop: Shop, tempPassword: string, pathname = '/api/auth/verify-reset-password') =>
     (await api(server).post(pathname, { username: shop.username, tempPassword })).body;
 
-  it('link exactly one computer, even when several try at once', async () => {
+  it('links exactly one computer with a temporary password, even when several try at once', async () => {
     const { shop } = await register(server);
     const temp = await mailedTempPassword(server, shop);
     const tries = await Promise.all(
@@ -311,7 +301,7 @@ describe.each(TEST_STORES)('temporary passwords on $name', (store) => {
     expect(await link(server, shop, temp, 'dev-d')).toMatchObject({ viaTempPassword: false });
   });
 
-  it('open one sign-in at the check, after which neither the check, the completion nor a link takes it as temporary', async () => {
+  it('opens one sign-in with a temporary password at the check; then neither the check, the completion nor a link takes it as temporary', async () => {
     const { shop } = await register(server);
     const temp = await mailedTempPassword(server, shop);
     expect(await verify(shop, temp)).toEqual({ success: true });
