@@ -14,6 +14,7 @@ import {
 } from './rows';
 import { POSTGRES_SCHEMA } from './schema';
 import { numbered, SQL } from './statements';
+import { storeFailure } from './unavailable';
 import type {
   CloudStorage,
   CopyDigest,
@@ -38,13 +39,31 @@ const PG = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, nu
 // Instances starting at once must not race on CREATE TABLE.
 const SCHEMA_LOCK = 7_304_118;
 
+export interface PostgresTimeouts {
+  /** Time to open a connection, or to wait for a free one. */
+  connectMs: number;
+  /** Time one statement may run on the server. */
+  statementMs: number;
+}
+
+/** A frozen server cannot enforce its own statement time-out: the client gives up a little after it. */
+const CLIENT_GRACE_MS = 2000;
+
 export class PostgresStorage implements CloudStorage {
   readonly kind = 'postgres' as const;
 
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(connectionString: string): Promise<PostgresStorage> {
-    const pool = new pg.Pool({ connectionString, max: 10 });
+  static async open(connectionString: string, timeouts: PostgresTimeouts): Promise<PostgresStorage> {
+    const pool = new pg.Pool({
+      connectionString,
+      max: 10,
+      connectionTimeoutMillis: timeouts.connectMs,
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+      idle_in_transaction_session_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+      keepAlive: true,
+    });
     pool.on('error', (error) => console.error('PostgreSQL connection error:', error.message));
     const storage = new PostgresStorage(pool);
     try {
@@ -63,24 +82,44 @@ export class PostgresStorage implements CloudStorage {
     await this.pool.end();
   }
 
+  async ping(): Promise<void> {
+    await this.query('SELECT 1');
+  }
+
+  /** One statement on any free connection; a server out of reach becomes StoreUnavailable. */
+  private async query(text: string, values?: unknown[]): Promise<pg.QueryResult> {
+    try {
+      const { pool } = this;
+      return await pool.query(text, values);
+    } catch (error) {
+      throw storeFailure(error);
+    }
+  }
+
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw storeFailure(error);
+    }
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      client.release();
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
+      // A connection whose ROLLBACK fails (the server gone or frozen) is dropped, not handed to the next request.
+      const rolledBack = await client.query('ROLLBACK').then(() => true, () => false);
+      client.release(rolledBack ? undefined : true);
+      throw storeFailure(error);
     }
   }
 
   async createAccount(account: NewAccount): Promise<CreateAccountResult> {
     const taken = async (): Promise<Extract<CreateAccountResult, { ok: false }>> => {
-      const { rows } = await this.pool.query(
+      const { rows } = await this.query(
         `SELECT bool_or(client_id = $1) AS c, bool_or(username = $2) AS u, bool_or(recovery_email = $3) AS e
            FROM accounts WHERE client_id = $1 OR username = $2 OR recovery_email = $3`,
         [account.clientId, account.username, account.recoveryEmail],
@@ -90,7 +129,7 @@ export class PostgresStorage implements CloudStorage {
     const before = await taken();
     if (before.clientIdTaken || before.usernameTaken || before.emailTaken) return before;
     try {
-      await this.pool.query(PG.insertAccount, accountInsertValues(account));
+      await this.query(PG.insertAccount, accountInsertValues(account));
       return { ok: true };
     } catch (error) {
       // Another instance registered one of the three between the check and the insert.
@@ -100,12 +139,12 @@ export class PostgresStorage implements CloudStorage {
   }
 
   async findAccountByUsername(username: string): Promise<StoredAccount | undefined> {
-    const { rows } = await this.pool.query(PG.accountByUsername, [username]);
+    const { rows } = await this.query(PG.accountByUsername, [username]);
     return rows[0] && accountFromRow(rows[0]);
   }
 
   async findAccountByClientId(clientId: string): Promise<StoredAccount | undefined> {
-    const { rows } = await this.pool.query(PG.accountByClientId, [clientId]);
+    const { rows } = await this.query(PG.accountByClientId, [clientId]);
     return rows[0] && accountFromRow(rows[0]);
   }
 
@@ -131,12 +170,12 @@ export class PostgresStorage implements CloudStorage {
   }
 
   async listTempPasswords(clientId: string, now: Date): Promise<TempPassword[]> {
-    const { rows } = await this.pool.query(PG.listTempPasswords, [clientId, now.getTime()]);
+    const { rows } = await this.query(PG.listTempPasswords, [clientId, now.getTime()]);
     return rows.map(tempPasswordFromRow);
   }
 
   async clearTempPasswords(clientId: string): Promise<void> {
-    await this.pool.query(PG.clearTempPasswords, [clientId]);
+    await this.query(PG.clearTempPasswords, [clientId]);
   }
 
   async spendTempPassword(clientId: string, tempId: number, now: Date, keepDeviceId?: string): Promise<boolean> {
@@ -160,31 +199,31 @@ export class PostgresStorage implements CloudStorage {
   }
 
   async findDeviceToken(tokenHash: string): Promise<DeviceTokenRecord | undefined> {
-    const { rows } = await this.pool.query(PG.findDeviceToken, [tokenHash]);
+    const { rows } = await this.query(PG.findDeviceToken, [tokenHash]);
     return rows[0] && deviceFromRow(rows[0]);
   }
 
   async touchDeviceToken(tokenHash: string, at: Date): Promise<void> {
-    await this.pool.query(PG.touchDeviceToken, [at.getTime(), tokenHash]);
+    await this.query(PG.touchDeviceToken, [at.getTime(), tokenHash]);
   }
 
   async listDeviceTokens(clientId: string): Promise<DeviceInfo[]> {
-    const { rows } = await this.pool.query(PG.listDeviceTokens, [clientId]);
+    const { rows } = await this.query(PG.listDeviceTokens, [clientId]);
     return rows.map(deviceInfoFromRow);
   }
 
   async revokeDeviceToken(clientId: string, deviceId: string): Promise<boolean> {
-    const result = await this.pool.query(PG.deleteDeviceToken, [clientId, deviceId]);
+    const result = await this.query(PG.deleteDeviceToken, [clientId, deviceId]);
     return (result.rowCount ?? 0) > 0;
   }
 
   async newestCopyDigest(clientId: string): Promise<CopyDigest | undefined> {
-    const { rows } = await this.pool.query(PG.newestCopyDigest, [clientId]);
+    const { rows } = await this.query(PG.newestCopyDigest, [clientId]);
     return rows[0] && copyDigestFromRow(rows[0]);
   }
 
   async getCopy(clientId: string): Promise<StoredCopy | undefined> {
-    const { rows } = await this.pool.query(PG.newestCopy, [clientId]);
+    const { rows } = await this.query(PG.newestCopy, [clientId]);
     return rows[0] && storedCopyFromRow(rows[0]);
   }
 
@@ -213,7 +252,7 @@ export class PostgresStorage implements CloudStorage {
   }
 
   async countCopies(clientId: string): Promise<number> {
-    const { rows } = await this.pool.query(PG.countCopies, [clientId]);
+    const { rows } = await this.query(PG.countCopies, [clientId]);
     return rows[0].n;
   }
 
