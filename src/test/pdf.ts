@@ -112,3 +112,25 @@ export function pdfFonts(pdf: PdfSource | Uint8Array): string[] {
   const lines = withFile(pdf, (file) => run('pdffonts', [file])).split('\n').slice(2);
   return lines.filter((line) => line.trim() !== '').map((line) => line.split(/\s+/)[0]);
 }
+
+/** How many images the document holds (`pdfimages -list`). */
+export function pdfImageCount(pdf: PdfSource | Uint8Array): number {
+  return withFile(pdf, (file) => run('pdfimages', ['-list', file])).split('\n').slice(2).filter((line) => line.trim() !== '').length;
+}
+
+function intersects(a: PdfWord, b: PdfWord): boolean {
+  return a.page === b.page && a.xMin < b.xMax && b.xMin < a.xMax && a.yMin < b.yMax && b.yMin < a.yMax;
+}
+
+/**
+ * Pairs of words whose boxes overlap by more than `tolerance` mm each way: text printed over text.
+ * (Poppler's boxes reach from the font's ascent to its descent, so lines closer than that touch.)
+ */
+export function overprintedWords(words: readonly PdfWord[], tolerance = 0.3): [string, string][] {
+  const shrunk = words.map((word) => ({ ...word, xMin: word.xMin + tolerance, xMax: word.xMax - tolerance, yMin: word.yMin + tolerance, yMax: word.yMax - tolerance }));
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < shrunk.length; i++) {
+    for (let j = i + 1; j < shrunk.length; j++) if (intersects(shrunk[i], shrunk[j])) pairs.push([words[i].text, words[j].text]);
+  }
+  return pairs;
+}

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatDateTime } from '../data/format';
+import { baselineOf, findPhrase, overprintedWords, pdfImageCount, pdfInfo, pdfPages, pdfWords, type PdfWord } from '../test/pdf';
+import type { ShopProfile } from './printSettings';
+import {
+  createReportDocument,
+  drawInfoBar,
+  drawReportFooter,
+  drawReportHeader,
+  drawSummaryBoxes,
+  drawTotalBar,
+  imageFormatOfDataUrl,
+  isImageDataUrl,
+  REPORT_MARGIN,
+  REPORT_TABLE_STYLES,
+  reportInitials,
+} from './reportKit';
+import { drawTable, placeBlock } from './tables';
+
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DwnwGMgRQAH+4D/dJQfRoAAAAASUVORK5CYII=';
+const profile: ShopProfile = { name: 'Shahid Mobile Zone', phone: '0300-1234567', address: 'Hall Road, Lahore', logo: '', website: 'shahidmobile.pk' };
+const NOW = new Date(2026, 2, 5, 15, 7);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Within half a millimetre. */
+function expectNear(actual: number, expected: number): void {
+  expect(Math.abs(actual - expected), `${actual} is not within 0.5 mm of ${expected}`).toBeLessThan(0.5);
+}
+
+function phrase(words: PdfWord[], text: string, page?: number): PdfWord[] {
+  const found = findPhrase(words, text, page);
+  if (!found) throw new Error(`"${text}" not found${page ? ` on page ${page}` : ''}`);
+  return found;
+}
+
+describe('small rules', () => {
+  it.each([
+    ['shahid mobile zone', 'SM'],
+    ['  Ali  ', 'A'],
+    ['', 'QV'],
+    ['   ', 'QV'],
+  ])('reportInitials(%j) is %s', (name, initials) => {
+    expect(reportInitials(name)).toBe(initials);
+  });
+
+  it.each([
+    ['data:image/png;base64,AAAA', true, 'PNG'],
+    ['data:image/webp;base64,AAAA', true, 'WEBP'],
+    ['data:image/jpeg;base64,AAAA', true, 'JPEG'],
+    ['https://shop.pk/logo.png', false, 'JPEG'],
+    ['', false, 'JPEG'],
+  ])('%j: an image data address %s, format %s', (value, image, format) => {
+    expect(isImageDataUrl(value)).toBe(image);
+    expect(imageFormatOfDataUrl(value)).toBe(format);
+  });
+});
+
+describe('report header', () => {
+  it('without a subtitle the body starts at 47; with a two-line subtitle at 57', () => {
+    expect(drawReportHeader(createReportDocument(), profile, { title: 'Stock by Model' })).toBe(47);
+    const subtitle = 'All phones in stock and ready to sell, grouped by model with the value of each group at cost, '.repeat(2);
+    expect(drawReportHeader(createReportDocument(), profile, { title: 'Stock by Model', subtitle })).toBe(57);
+  });
+
+  it('places the shop, the badge, the reference, the date and the title', () => {
+    const doc = createReportDocument();
+    drawReportHeader(doc, profile, { badge: 'LEDGER', title: 'Party Ledger', refNo: 'R-77', date: NOW, useDateTime: true });
+    const words = pdfWords(doc);
+    const [shopName] = phrase(words, profile.name);
+    expectNear(shopName.xMin, REPORT_MARGIN + 20);
+    expectNear(baselineOf(shopName, 15), 15);
+    const ph = phrase(words, 'Ph: 0300-1234567');
+    expectNear(baselineOf(ph[0], 8), 22.5);
+    const ref = phrase(words, '# R-77');
+    expectNear(ref[1].xMax, 210 - REPORT_MARGIN);
+    expectNear(baselineOf(ref[1], 8), 22);
+    const date = phrase(words, formatDateTime(NOW));
+    expectNear(date[date.length - 1].xMax, 210 - REPORT_MARGIN);
+    expectNear(baselineOf(date[0], 8), 27);
+    const [badge] = phrase(words, 'LEDGER');
+    expectNear((badge.xMin + badge.xMax) / 2, 210 - REPORT_MARGIN - (badge.xMax - badge.xMin + 10) / 2);
+    const [title] = phrase(words, 'Party');
+    expectNear(title.xMin, REPORT_MARGIN);
+    expectNear(baselineOf(title, 12), 38);
+    expect(phrase(words, 'SM')).toHaveLength(1);
+  });
+
+  it('a shop address of several lines pushes the phone and the rest of the header down instead of overprinting', () => {
+    const doc = createReportDocument();
+    const address = 'Shop 12, Ground Floor, Hafeez Centre, Main Boulevard, Gulberg III, near the flyover, opposite the petrol pump and the bank, behind the old cinema, next to the mosque and the girls school, second lane on the left after the market, Lahore, Punjab 54660';
+    const y = drawReportHeader(doc, { ...profile, address }, { badge: 'STOCK', title: 'Stock by Model', refNo: 'R-1', date: NOW });
+    const words = pdfWords(doc);
+    expect(overprintedWords(words)).toEqual([]);
+    const addressBottom = Math.max(...words.filter((word) => word.text === 'Lahore,' || word.text === '54660').map((word) => word.yMax));
+    expect(phrase(words, 'Ph:')[0].yMin).toBeGreaterThan(addressBottom);
+    expect(phrase(words, 'Stock by Model')[0].yMin).toBeGreaterThan(phrase(words, 'Ph:')[0].yMax);
+    expect(y).toBeGreaterThan(47);
+  });
+
+  it.each([
+    ['no logo', '', 0, true],
+    ['a logo that is not an image data address', 'https://shop.pk/logo.png', 0, true],
+    ['an image that cannot be read', 'data:image/png;base64,AAAA', 0, true],
+    ['an image logo', PNG, 1, false],
+  ])('%s: as many images as it has, else the initials square', (_what, logo, images, initials) => {
+    const doc = createReportDocument();
+    drawReportHeader(doc, { ...profile, logo }, { title: 'Report' });
+    expect(pdfImageCount(doc)).toBe(images);
+    expect(findPhrase(pdfWords(doc), 'SM') !== undefined).toBe(initials);
+  });
+});
+
+describe('boxes and bars', () => {
+  it('four summary boxes on a portrait page are 43.25 mm wide, one spans the page', () => {
+    const doc = createReportDocument();
+    const boxes = ['Cash', 'Bank', 'Wallets', 'Total'].map((label) => ({ label, value: 'Rs 1,000' }));
+    expect(drawSummaryBoxes(doc, boxes, 60)).toBe(78);
+    drawSummaryBoxes(doc, [{ label: 'Only', value: 'Rs 5' }], 100);
+    const words = pdfWords(doc);
+    ['CASH', 'BANK', 'WALLETS', 'TOTAL'].forEach((label, index) => {
+      const [word] = phrase(words, label);
+      expectNear(word.xMin, REPORT_MARGIN + index * (43.25 + 3) + 3);
+      expectNear(baselineOf(word, 7), 65);
+    });
+    expectNear(phrase(words, 'ONLY')[0].xMin, REPORT_MARGIN + 3);
+    expectNear(baselineOf(phrase(words, 'Rs 5')[0], 10, 'helvetica'), 111);
+  });
+
+  it('the info bar and the total bar', () => {
+    const doc = createReportDocument();
+    expect(drawInfoBar(doc, 'Party: Ali Traders', 50)).toBe(63);
+    expect(drawTotalBar(doc, 'Net Balance', 'Rs 110,000', 70)).toBe(82);
+    const words = pdfWords(doc);
+    expectNear(phrase(words, 'Party:')[0].xMin, REPORT_MARGIN + 4);
+    expectNear(baselineOf(phrase(words, 'Party:')[0], 9), 56);
+    expectNear(phrase(words, 'Net Balance')[0].xMin, REPORT_MARGIN + 5);
+    expectNear(phrase(words, 'Rs 110,000')[1].xMax, 210 - REPORT_MARGIN - 5);
+    expectNear(baselineOf(phrase(words, 'Rs 110,000')[1], 10), 76);
+  });
+});
+
+describe('a report of three pages', () => {
+  function threePageReport() {
+    const doc = createReportDocument();
+    const y = drawReportHeader(doc, profile, { badge: 'BALANCES', title: 'Party Balances', date: NOW });
+    const body = Array.from({ length: 70 }, (_, i) => [String(i + 1), `Customer ${i + 1}`, `Rs ${i + 1},000`]);
+    const end = drawTable(doc, { ...REPORT_TABLE_STYLES, startY: y, head: [['No', 'Party', 'Balance']], body, foot: [['', 'All parties', 'Rs 2,485,000']] });
+    drawTotalBar(doc, 'Total', 'Rs 2,485,000', placeBlock(doc, end + 4, 9));
+    drawReportFooter(doc, profile);
+    return doc;
+  }
+
+  it('numbers its pages, repeats the table head, prints the foot row once and keeps the table out of the footer band', () => {
+    const doc = threePageReport();
+    const { pages, sizes } = pdfInfo(doc);
+    expect(pages).toBe(3);
+    expect(sizes).toEqual(Array(3).fill({ width: 210, height: 297 }));
+    const words = pdfWords(doc);
+    const printed = `shahidmobile.pk · Printed ${formatDateTime(NOW)}`;
+    const footerWords = new Set(`${profile.name} · Ph: ${profile.phone} Page 1 2 3 of ${printed}`.split(/[\s\u00a0]+/));
+    for (const page of [1, 2, 3]) {
+      const pageNumber = phrase(words, `Page ${page} of 3`, page);
+      expectNear(pageNumber[3].xMax, 210 - REPORT_MARGIN);
+      expectNear(baselineOf(pageNumber[0], 7), 297 - 12);
+      const centre = phrase(words, printed, page);
+      expectNear((centre[0].xMin + centre[centre.length - 1].xMax) / 2, 105);
+      expect(phrase(words, 'No Party Balance', page).length).toBe(3);
+      // Everything reaching into the footer band (16 mm above the bottom edge) is the footer itself.
+      const inBand = words.filter((word) => word.page === page && word.yMax > 297 - 16);
+      expect(inBand.filter((word) => !footerWords.has(word.text))).toEqual([]);
+    }
+    expect(words.filter((word) => word.text === 'All')).toHaveLength(1);
+    expect(findPhrase(words, 'All parties', 3)).toBeDefined();
+    expect(overprintedWords(words)).toEqual([]);
+    expect(pdfPages(doc)[0]).toContain('Party Balances');
+  });
+});
