@@ -301,12 +301,14 @@ describe.each(TEST_STORES)('device tokens and temporary passwords on $name', (st
     expect(await link(server, shop, temp, 'dev-d')).toMatchObject({ viaTempPassword: false });
   });
 
-  it('opens one sign-in with a temporary password at the check; then neither the check, the completion nor a link takes it as temporary', async () => {
+  it('opens one sign-in with a temporary password at the check; then neither a check nor a link takes it as temporary', async () => {
     const { shop } = await register(server);
     const temp = await mailedTempPassword(server, shop);
     expect(await verify(shop, temp)).toEqual({ success: true });
     expect(await verify(shop, temp)).toEqual({ success: false });
-    expect(await verify(shop, temp, '/api/auth/complete-reset-password')).toEqual({ success: false });
+    // The completion the computer sends next finds the reset done; another text completes nothing.
+    expect(await verify(shop, temp, '/api/auth/complete-reset-password')).toEqual({ success: true });
+    expect(await verify(shop, 'Another23abc', '/api/auth/complete-reset-password')).toEqual({ success: false });
     expect(await link(server, shop, temp, 'dev-new')).toMatchObject({ viaTempPassword: false });
   });
 });
@@ -447,7 +449,7 @@ describe('the account-wide brake', () => {
       rateLimits: testRateLimits({
         perAddress: { max: 100, windowMs: 60_000 },
         perAccountAddress: { max: 3, windowMs: 60_000 },
-        accountDelay: { after: 2, windowMs: 60_000, stepMs: 300, maxMs: 600 },
+        accountDelay: { after: 2, windowMs: 60_000, stepMs: 400, maxMs: 800 },
       }),
     });
     try {
@@ -458,15 +460,16 @@ describe('the account-wide brake', () => {
         return { success: answer.body.success as boolean, ms: performance.now() - started };
       };
       const early = [await timed('guess1', '203.0.113.31'), await timed('guess2', '203.0.113.32'), await timed('guess3', '203.0.113.33')];
-      expect(Math.max(...early.map((t) => t.ms))).toBeLessThan(250);
+      expect(Math.max(...early.map((t) => t.ms))).toBeLessThan(350);
       // Three failures, one past the threshold: one step.
       const owner = await timed(PASSWORD, '198.51.100.30');
       expect(owner.success).toBe(true);
-      expect(owner.ms).toBeGreaterThanOrEqual(280);
-      for (let i = 0; i < 4; i += 1) await timed(`more${i}`, `203.0.113.${40 + i}`);
+      expect(owner.ms).toBeGreaterThanOrEqual(380);
+      for (let i = 0; i < 2; i += 1) await timed(`more${i}`, `203.0.113.${40 + i}`);
+      // Five failures would be three steps: the cap holds it at two.
       const capped = await timed(PASSWORD, '198.51.100.31');
       expect(capped.success).toBe(true);
-      expect(capped.ms).toBeGreaterThanOrEqual(580);
+      expect(capped.ms).toBeGreaterThanOrEqual(780);
       expect(capped.ms).toBeLessThan(1200);
     } finally {
       await server.close();

@@ -28,9 +28,14 @@ export async function issueTempPassword(
   return tempPassword;
 }
 
+/** True when the text could be a temporary password; no other text needs a hash check. */
+export function isTempPasswordShape(text: string): boolean {
+  return text.length === TEMP_PASSWORD_LENGTH;
+}
+
 /** The account's unexpired temporary password that the text is, if any. */
 export async function findTempPassword(storage: CloudStorage, account: StoredAccount, text: string): Promise<TempPassword | undefined> {
-  if (text.length !== TEMP_PASSWORD_LENGTH) return undefined;
+  if (!isTempPasswordShape(text)) return undefined;
   for (const temp of await storage.listTempPasswords(account.clientId, new Date())) {
     if (await verifyPassword(text, temp.passwordHash)) return temp;
   }

@@ -19,7 +19,7 @@ import { addressKey, FailureDelay, RateLimiter } from '../rateLimit';
 import { bodySchema, clientIdFrom, header, refuseNul, text } from '../requests';
 import type { CloudServerSettings } from '../settings';
 import type { CloudStorage, StoredAccount } from '../storage/types';
-import { findTempPassword, issueTempPassword } from '../tempPasswords';
+import { findTempPassword, isTempPasswordShape, issueTempPassword } from '../tempPasswords';
 
 const INVALID_LOGIN = 'Invalid username or password';
 const TOO_MANY = 'Too many attempts — wait a few minutes and try again';
@@ -288,10 +288,11 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
 
   /**
    * Uses the temporary password a request names, once: it becomes the shop's password and every device token
-   * goes but the one of the device asking (its token, or else its X-Device-Id). Gives whether it was used,
-   * or undefined once a refusal was answered.
+   * goes but the one of the device asking (its token, or else its X-Device-Id). Gives whether it was used
+   * (when completing, also whether it was used before and is the shop's password now), or undefined once a
+   * refusal was answered.
    */
-  async function useTempPassword(request: FastifyRequest, reply: FastifyReply): Promise<boolean | undefined> {
+  async function useTempPassword(request: FastifyRequest, reply: FastifyReply, completing: boolean): Promise<boolean | undefined> {
     const body = request.body as { username: string; tempPassword: string };
     refuseNul(body);
     if (refusedField(reply, { username: body.username }, { tempPassword: body.tempPassword })) return undefined;
@@ -301,8 +302,11 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     const account = await storage.findAccountByUsername(username);
     const temp = account && (await findTempPassword(storage, account, body.tempPassword));
     if (!account || !temp) {
-      outcome(false);
-      return false;
+      // The completion a computer sends after its link or check already used it: done, not a failed try.
+      const done =
+        completing && account !== undefined && isTempPasswordShape(body.tempPassword) && (await verifyPassword(body.tempPassword, account.passwordHash));
+      outcome(done);
+      return done;
     }
     const asking = await deviceOfRequest(storage, request, account.clientId, settings);
     const keep = asking?.deviceId ?? header(request, 'x-device-id')?.slice(0, 200);
@@ -313,9 +317,12 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
 
   // A sign-in with a temporary password on a computer that knows the shop; completing is the same step, so a
   // lost answer to either leaves the reset done.
-  for (const path of ['/api/auth/verify-reset-password', '/api/auth/complete-reset-password']) {
+  for (const [path, completing] of [
+    ['/api/auth/verify-reset-password', false],
+    ['/api/auth/complete-reset-password', true],
+  ] as const) {
     app.post(path, { schema: tempSchema }, async (request, reply) => {
-      const used = await useTempPassword(request, reply);
+      const used = await useTempPassword(request, reply, completing);
       if (used === undefined) return reply;
       return { success: used };
     });
