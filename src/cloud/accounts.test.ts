@@ -89,6 +89,24 @@ async function withFixedAnswer<T>(status: number, body: string, work: () => Prom
   }
 }
 
+/** A shop registered from this computer, stored here with the token the cloud gave it. */
+async function linkedAccount(request: RegisterRequest): Promise<Account> {
+  const registered = await registerClient(request);
+  const account: Account = {
+    clientId: request.clientId,
+    username: request.username,
+    passwordHash: request.passwordHash,
+    ownerName: request.ownerName,
+    shopName: request.shopName,
+    shopPhone: request.shopPhone,
+    recoveryEmail: request.recoveryEmail,
+    createdAt: new Date(),
+    deviceToken: registered.deviceToken,
+  };
+  account.id = await authDb.accounts.add(account);
+  return account;
+}
+
 describe('cloudRequest', () => {
   it('gives the status with null data for an answer that is not JSON', async () => {
     expect(await withFixedAnswer(502, '<html>Bad gateway</html>', () => cloudRequest('/api/app/version'))).toEqual({
@@ -162,6 +180,13 @@ describe('registration and user names', () => {
     expect(await withFixedAnswer(status, body, () => registerClient(shopRequest()))).toEqual(expected);
   });
 
+  it("gives the real server's refusal of a field past its limit, naming the field", async () => {
+    expect(await registerClient(shopRequest({ shopName: 'M'.repeat(201) }))).toEqual({
+      success: false,
+      error: 'Shop name is too long (200 characters at most)',
+    });
+  });
+
   it('gives the offline text for registration and the user-name check without a server', async () => {
     expect(await offline(() => registerClient(shopRequest()))).toEqual({
       success: false,
@@ -190,7 +215,12 @@ describe('registration and user names', () => {
       error: USERNAME_CHECK_TEXTS.taken,
       outcome: 'taken',
     });
-    expect(await checkUsernameAvailable('x'.repeat(65))).toEqual({ available: false, error: 'Invalid username', outcome: 'refused' });
+    expect(await checkUsernameAvailable('x'.repeat(65))).toEqual({
+      available: false,
+      error: 'Username is too long (64 characters at most)',
+      outcome: 'refused',
+    });
+    expect(await checkUsernameAvailable('bad\u0001name')).toEqual({ available: false, error: 'Invalid username', outcome: 'refused' });
   });
 
   // None of these is a verdict on the name, so none may read as taken.
@@ -245,14 +275,14 @@ describe('password reset by e-mail', () => {
       username: request.username.toUpperCase(),
       recoveryEmail: ` ${request.recoveryEmail.toUpperCase()}`,
     });
-    expect(answer).toMatchObject({ outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent });
+    expect(answer).toEqual({ outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent, mailFrom: 'Quorvane <no-reply@quorvane.test>' });
     const mail = await sink.waitForMail(request.recoveryEmail);
     const temp = tempPasswordOf(mail);
     expect(temp).toMatch(/^[A-HJ-NP-Za-km-z2-9]{12}$/);
     expect(mail.raw).not.toContain(hash);
 
-    expect(await verifyResetPassword(request.username, temp)).toBe(true);
     expect(await verifyResetPassword(request.username, 'WRONGwrong23')).toBe(false);
+    // The link of a new computer takes the temporary password once.
     const linked = await linkDevice(request.username, temp);
     expect(linked).toMatchObject({ success: true, viaTempPassword: true });
 
@@ -264,6 +294,29 @@ describe('password reset by e-mail', () => {
     expect(await verifyResetPassword(request.username, temp)).toBe(false);
     expect(await linkDevice(request.username, temp)).toMatchObject({ success: true, viaTempPassword: false });
     expect(await linkDevice(request.username, 'secret1')).toMatchObject({ success: false });
+  });
+
+  it('verifies a temporary password on a computer that has the account once, making it the password', async () => {
+    const request = shopRequest();
+    await registerClient(request);
+    await requestPasswordReset(request);
+    const temp = tempPasswordOf(await sink.waitForMail(request.recoveryEmail));
+    expect(await verifyResetPassword(request.username, temp)).toBe(true);
+    expect(await verifyResetPassword(request.username, temp)).toBe(false);
+    expect(await linkDevice(request.username, temp)).toMatchObject({ success: true, viaTempPassword: false });
+  });
+
+  it('keeps the token of the computer that uses a temporary password, and signs the others out', async () => {
+    const request = shopRequest();
+    const here = await linkedAccount(request);
+    const elsewhere = await linkDevice(request.username, 'secret1');
+    await requestPasswordReset(request);
+    const temp = tempPasswordOf(await sink.waitForMail(request.recoveryEmail));
+    expect(await verifyResetPassword(request.username, temp)).toBe(true);
+    const deviceCheck = (token: string | undefined) =>
+      cloudRequest('/api/auth/device', { headers: { 'X-Client-Id': request.clientId, Authorization: `Bearer ${token}` } });
+    expect((await deviceCheck(here.deviceToken)).status).toBe(200);
+    expect((await deviceCheck(elsewhere.deviceToken)).status).toBe(401);
   });
 
   it('answers the same whether or not the account exists, and mails only on a match', async () => {
@@ -283,7 +336,7 @@ describe('password reset by e-mail', () => {
     ['a server that sends mail', 200, '{"success":true,"message":"Mail on its way","mailFrom":" Raza Cloud <reset@raza.pk> "}',
       { outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent, mailFrom: 'Raza Cloud <reset@raza.pk>' }],
     ['a server that names no sender', 200, '{"success":true,"message":"x"}', { outcome: 'accepted', message: PASSWORD_RESET_TEXTS.sent }],
-    ['a server without mail settings', 503, '{"success":false,"error":"Password reset by e-mail is not set up on this server","mailUnavailable":true}',
+    ['a server without mail settings', 501, '{"success":false,"error":"Password reset by e-mail is not set up on this server","mailUnavailable":true}',
       { outcome: 'unavailable', error: 'Password reset by e-mail is not set up on this server' }],
     ['a limit', 429, '{"success":false,"error":"Too many attempts — wait a few minutes and try again"}',
       { outcome: 'refused', error: 'Too many attempts — wait a few minutes and try again' }],
@@ -291,6 +344,18 @@ describe('password reset by e-mail', () => {
   ])('tells %s apart', async (_name, status, body, expected) => {
     const request = { clientId: 'QV-1', username: 'someone', recoveryEmail: 'someone@example.pk' };
     expect(await withFixedAnswer(status, body, () => requestPasswordReset(request))).toEqual(expected);
+  });
+
+  it('gives the refusal of a real server without mail settings, the same for any details', async () => {
+    const noMail = await startTestCloudServer();
+    setCloudApiBase(noMail.url);
+    try {
+      const unavailable = { outcome: 'unavailable', error: 'Password reset by e-mail is not set up on this server' };
+      expect(await requestPasswordReset({ clientId: 'QV-1', username: 'someone', recoveryEmail: 'someone@example.pk' })).toEqual(unavailable);
+      expect(await requestPasswordReset({ clientId: 'QV-2', username: 'other', recoveryEmail: 'other@example.pk' })).toEqual(unavailable);
+    } finally {
+      await noMail.close();
+    }
   });
 
   it('says when the request did not reach the cloud', async () => {
@@ -310,23 +375,6 @@ describe('password reset by e-mail', () => {
 });
 
 describe('password-hash upload', () => {
-  async function linkedAccount(request: RegisterRequest): Promise<Account> {
-    const registered = await registerClient(request);
-    const account: Account = {
-      clientId: request.clientId,
-      username: request.username,
-      passwordHash: request.passwordHash,
-      ownerName: request.ownerName,
-      shopName: request.shopName,
-      shopPhone: request.shopPhone,
-      recoveryEmail: request.recoveryEmail,
-      createdAt: new Date(),
-      deviceToken: registered.deviceToken,
-    };
-    account.id = await authDb.accounts.add(account);
-    return account;
-  }
-
   it('replaces the cloud hash with a newer one and keeps it against a stale computer', async () => {
     const request = shopRequest();
     const account = await linkedAccount(request);

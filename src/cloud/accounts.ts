@@ -1,7 +1,7 @@
 // The cloud account client: registration, user-name check, device link, password reset and hash upload.
 // Nothing here throws on a network or server failure; every call gives a result the screens can show.
 import { normalizeClientId, normalizeEmail, normalizeUsername } from '../common/accountNames';
-import { authDb, findAccountByClientId, forgetDeviceToken, type Account } from '../data/authDb';
+import { authDb, findAccountByClientId, findAccountByUsername, forgetDeviceToken, type Account } from '../data/authDb';
 import { isSafeServiceUrl } from '../common/addresses';
 import { getCloudApiBase } from './config';
 import { getDeviceHeaders } from './device';
@@ -224,10 +224,21 @@ export async function linkDevice(name: string, password: string): Promise<LinkDe
   return { success: false, error: errorText(data, 'Invalid username or password') };
 }
 
+/**
+ * The headers that name this computer to the cloud, with its token for the account when it has one: using a
+ * temporary password signs the shop's other computers out, and the cloud keeps the one that asks.
+ */
+async function thisComputer(name: string): Promise<Record<string, string>> {
+  const account = await findAccountByUsername(name).catch(() => undefined);
+  const token: Record<string, string> = account?.deviceToken ? { Authorization: `Bearer ${account.deviceToken}` } : {};
+  return { ...getDeviceHeaders(), ...token };
+}
+
 export async function verifyResetPassword(name: string, tempPassword: string): Promise<boolean> {
   const answer = await cloudRequest('/api/auth/verify-reset-password', {
     method: 'POST',
     json: { username: normalizeUsername(name), tempPassword },
+    headers: await thisComputer(name),
   });
   return answer.ok && isObject(answer.data) && answer.data.success === true;
 }
@@ -237,6 +248,7 @@ export async function completeResetPassword(name: string, tempPassword: string):
   await cloudRequest('/api/auth/complete-reset-password', {
     method: 'POST',
     json: { username: normalizeUsername(name), tempPassword },
+    headers: await thisComputer(name),
   });
 }
 
