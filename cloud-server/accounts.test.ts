@@ -313,7 +313,7 @@ describe.each(TEST_STORES)('device tokens and temporary passwords on $name', (st
   });
 });
 
-describe('idle device tokens', () => {
+describe('reading device tokens', () => {
   let server: TestCloudServer;
   beforeAll(async () => {
     server = await startTestCloudServer({ minAccountHashCost: 4 });
@@ -322,7 +322,7 @@ describe('idle device tokens', () => {
     await server?.close();
   });
 
-  it('stop working after 90 days unused and are removed; one used within them is renewed', async () => {
+  it('stops a token unused for 90 days and removes it; one used within them is renewed', async () => {
     const idle = await register(server);
     await server.storage.touchDeviceToken(tokenHash(idle.device), new Date(Date.now() - 91 * DAY));
     expect(await pullStatus(server, idle.shop, idle.device)).toBe(401);
@@ -336,14 +336,14 @@ describe('idle device tokens', () => {
     expect(device.lastUsedAt.getTime()).toBeGreaterThanOrEqual(before);
   });
 
-  it('keep their last use without a write for every request', async () => {
+  it('keeps a token’s last use without a write for every request', async () => {
     const { shop, device } = await register(server);
     const [linked] = await server.storage.listDeviceTokens(shop.clientId);
     for (let i = 0; i < 3; i += 1) expect(await pullStatus(server, shop, device)).toBe(200);
     expect((await server.storage.listDeviceTokens(shop.clientId))[0].lastUsedAt).toEqual(linked.lastUsedAt);
   });
 
-  it('follow the idle time of the settings', async () => {
+  it('follows the idle time of the settings', async () => {
     expect(settingsFromEnv({ QUORVANE_TOKEN_IDLE_DAYS: '30' }).tokenIdleDays).toBe(30);
     expect(settingsFromEnv({}).tokenIdleDays).toBe(90);
     expect(() => settingsFromEnv({ QUORVANE_TOKEN_IDLE_DAYS: '0' })).toThrow('QUORVANE_TOKEN_IDLE_DAYS must be more than 0');
@@ -357,16 +357,6 @@ describe('idle device tokens', () => {
     } finally {
       await short.close();
     }
-  });
-});
-
-describe('the Authorization header', () => {
-  let server: TestCloudServer;
-  beforeAll(async () => {
-    server = await startTestCloudServer({ minAccountHashCost: 4 });
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   it.each([
