@@ -1,5 +1,5 @@
 // Page models of the sign-in screens and the signed-in frame, so tests read like what a user does.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export interface ShopDetails {
   username: string;
@@ -10,6 +10,13 @@ export interface ShopDetails {
   shopAddress?: string;
   recoveryEmail: string;
 }
+
+/** The screens of a visitor who is not signed in: address, heading and main button. */
+export const AUTH_SCREENS = [
+  { path: '/login', heading: 'Sign In', mainButton: 'Sign In' },
+  { path: '/signup', heading: 'Create Shop Account', mainButton: 'Create Account' },
+  { path: '/forgot-password', heading: 'Reset Password', mainButton: 'Send Reset Email' },
+] as const;
 
 /** Password fields stay read-only until entered, so they are clicked before typing, as a user does. */
 async function typePassword(page: Page, label: string, text: string) {
@@ -70,17 +77,31 @@ export class SignupScreen {
     await this.page.getByRole('button', { name: 'Open Quorvane' }).click();
     return new AppFrame(this.page);
   }
+
+  async backToSignIn() {
+    await this.page.getByRole('link', { name: 'Sign in', exact: true }).click();
+    return new SignInScreen(this.page);
+  }
 }
 
 export class ForgotPasswordScreen {
   constructor(readonly page: Page) {}
 
-  async request(username: string, clientId: string, email: string) {
+  async fill(username: string, clientId: string, email: string) {
     await this.page.getByRole('heading', { name: 'Reset Password' }).waitFor();
     await this.page.getByLabel('Username *').fill(username);
     await this.page.getByLabel('Client ID *').fill(clientId);
     await this.page.getByLabel('Recovery email * (same as signup)').fill(email);
+  }
+
+  async send() {
     await this.page.getByRole('button', { name: 'Send Reset Email' }).click();
+  }
+
+  /** Asks for a reset mail and waits for the cloud to accept the request. */
+  async request(username: string, clientId: string, email: string) {
+    await this.fill(username, clientId, email);
+    await this.send();
     await this.page.getByRole('heading', { name: 'Request Received' }).waitFor();
   }
 
@@ -109,4 +130,27 @@ export class AppFrame {
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page: Page, text: string) {
   await page.locator('.toast').filter({ hasText: text }).first().waitFor({ timeout: 20_000 });
+}
+
+/** How a screen sits in the window: what scrolls, and whether a control is wholly in view and on top there. */
+export async function layoutOf(page: Page, control: Locator) {
+  const box = await control.boundingBox();
+  const viewport = page.viewportSize()!;
+  const inView = !!box && box.y >= 0 && box.x >= 0 && box.y + box.height <= viewport.height && box.x + box.width <= viewport.width;
+  const onTop =
+    !!box &&
+    (await control.evaluate((element, { x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && element.contains(hit);
+    }, { x: box.x + box.width / 2, y: box.y + box.height / 2 }));
+  const scrollAreas = await page.evaluate(() =>
+    [document.scrollingElement!, ...document.querySelectorAll('body *')]
+      .filter((element) => {
+        if (element.scrollHeight <= element.clientHeight + 1) return false;
+        if (element === document.scrollingElement) return true;
+        return ['auto', 'scroll'].includes(getComputedStyle(element).overflowY);
+      })
+      .map((element) => (element === document.scrollingElement ? 'the page' : element.className || element.tagName)),
+  );
+  return { inView, onTop, scrollAreas };
 }

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { APP_NAME, APP_TAGLINE } from '../../common/product';
 import { getDesktopBridge } from '../../common/bridge';
+import './auth.css';
 
 export function AppLogo() {
   return <img src="./logo.png" alt={APP_NAME} />;
@@ -9,7 +10,7 @@ export function AppLogo() {
 
 export function AuthLayout({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
   return (
-    <div className={getDesktopBridge()?.isMobile === true ? 'auth-mobile' : 'auth-screen'}>
+    <div className={getDesktopBridge()?.isMobile === true ? 'auth-mobile' : 'auth-frame'}>
       <div className="auth-column">
         <div className="auth-brand">
           <div className="auth-logo">

@@ -7,7 +7,7 @@ import { useAuth } from '../../shell/auth';
 import { ArrowLeftIcon, MailIcon } from '../../shell/icons';
 import { useToast } from '../../shell/toast';
 import { AuthLayout } from './AuthLayout';
-import { TextField } from './fields';
+import { AuthForm, TextField } from './fields';
 
 export function ForgotPasswordPage() {
   const { requestPasswordReset } = useAuth();
@@ -83,7 +83,14 @@ export function ForgotPasswordPage() {
           {problem.noMail && <p className="hint">Whoever runs your shop's cloud server can set a temporary password for you.</p>}
         </div>
       )}
-      <form onSubmit={submit}>
+      <AuthForm
+        onSubmit={submit}
+        action={
+          <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
+            <MailIcon /> {busy ? 'Sending...' : 'Send Reset Email'}
+          </button>
+        }
+      >
         <TextField id="reset-username" label="Username *" value={username} onChange={setUsername} autoComplete="username" limit="username" required />
         <TextField
           id="reset-client-id"
@@ -106,10 +113,7 @@ export function ForgotPasswordPage() {
           limit="recoveryEmail"
           required
         />
-        <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
-          <MailIcon /> {busy ? 'Sending...' : 'Send Reset Email'}
-        </button>
-      </form>
+      </AuthForm>
       <div className="auth-links">
         <Link to="/login">
           <ArrowLeftIcon /> Back to Sign In

@@ -6,7 +6,7 @@ import { SignInIcon } from '../../shell/icons';
 import { useToast } from '../../shell/toast';
 import { getDesktopBridge } from '../../common/bridge';
 import { AuthLayout } from './AuthLayout';
-import { PasswordField, TextField } from './fields';
+import { AuthForm, PasswordField, TextField } from './fields';
 
 export function LoginPage() {
   const { login } = useAuth();
@@ -41,7 +41,22 @@ export function LoginPage() {
 
   return (
     <AuthLayout title="Sign In" subtitle="Enter your username and password">
-      <form onSubmit={submit}>
+      <AuthForm
+        onSubmit={submit}
+        action={
+          <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
+            {busy ? (
+              <>
+                <span className="spinner" aria-hidden="true" /> Signing in…
+              </>
+            ) : (
+              <>
+                <SignInIcon /> Sign In
+              </>
+            )}
+          </button>
+        }
+      >
         <TextField
           id="login-username"
           label="Username"
@@ -60,18 +75,7 @@ export function LoginPage() {
           autoComplete="current-password"
           required
         />
-        <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
-          {busy ? (
-            <>
-              <span className="spinner" aria-hidden="true" /> Signing in…
-            </>
-          ) : (
-            <>
-              <SignInIcon /> Sign In
-            </>
-          )}
-        </button>
-      </form>
+      </AuthForm>
       <div className="auth-hints hint">
         <span>
           {getDesktopBridge()?.isMobile === true

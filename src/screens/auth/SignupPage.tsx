@@ -8,7 +8,7 @@ import { useAuth, type AuthResult } from '../../shell/auth';
 import { CheckIcon, CopyIcon, UserPlusIcon } from '../../shell/icons';
 import { useToast } from '../../shell/toast';
 import { AuthLayout } from './AuthLayout';
-import { PasswordField, TextField } from './fields';
+import { AuthForm, PasswordField, TextField } from './fields';
 
 /** Where the user-name check stands; `blocked` holds the text of a check that did not clear the name. */
 type NameStatus = { state: 'idle' } | { state: 'checking' } | { state: 'ok' } | { state: 'blocked'; text: string };
@@ -157,7 +157,14 @@ export function SignupPage() {
 
   return (
     <AuthLayout title="Create Shop Account" subtitle="Internet required — username is unique worldwide">
-      <form onSubmit={submit} className="auth-scroll">
+      <AuthForm
+        onSubmit={submit}
+        action={
+          <button type="submit" className="btn btn-primary btn-block" disabled={busy || status.state === 'blocked'}>
+            <UserPlusIcon /> {busy ? 'Creating...' : 'Create Account'}
+          </button>
+        }
+      >
         <TextField
           id="signup-username"
           label="Username * (unique — one person only)"
@@ -196,12 +203,7 @@ export function SignupPage() {
         >
           <span className="hint">Reset password sirf isi email par bheja jayega jo signup par di thi.</span>
         </TextField>
-        <div className="auth-sticky">
-          <button type="submit" className="btn btn-primary btn-block" disabled={busy || status.state === 'blocked'}>
-            <UserPlusIcon /> {busy ? 'Creating...' : 'Create Account'}
-          </button>
-        </div>
-      </form>
+      </AuthForm>
       <div className="auth-links">
         <span className="text-muted">
           Already have an account? <Link to="/login">Sign in</Link>

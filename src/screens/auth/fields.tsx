@@ -1,5 +1,5 @@
 // The labelled fields of the sign-in, sign-up and reset forms.
-import type { ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import { ACCOUNT_FIELD_LIMITS, type AccountField } from '../../common/accountLimits';
 import { PasswordInput } from '../../shell/PasswordInput';
 
@@ -50,5 +50,15 @@ export function PasswordField({ id, label, value, onChange, autoComplete, requir
       <PasswordInput id={id} value={value} onChange={onChange} autoComplete={autoComplete} required={required} />
       {children}
     </div>
+  );
+}
+
+/** A sign-in form: its fields scroll when the window is short, its main button stays in view below them. */
+export function AuthForm({ onSubmit, action, children }: { onSubmit: (event: FormEvent) => void; action: ReactNode; children: ReactNode }) {
+  return (
+    <form onSubmit={onSubmit} className="auth-form">
+      <div className="auth-fields">{children}</div>
+      <div className="auth-actions">{action}</div>
+    </form>
   );
 }
