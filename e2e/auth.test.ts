@@ -3,9 +3,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, type TestCloudServer } from '../cloud-server/testing/testServer';
-import { AppFrame, ForgotPasswordScreen, SignInScreen, expectToast, type ShopDetails } from './page-models/auth';
+import { AUTH_SCREENS, AppFrame, ForgotPasswordScreen, SignInScreen, SignupScreen, expectToast, layoutOf, type ShopDetails } from './page-models/auth';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
@@ -30,8 +30,8 @@ const shop: ShopDetails = {
 };
 let clientId = '';
 
-async function newComputer(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
+async function newComputer(viewport = { width: 1366, height: 860 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
   contexts.push(context);
   await context.addInitScript('window.__name = (fn) => fn;');
   const page = await context.newPage();
@@ -169,20 +169,142 @@ test('a forgotten password comes by mail, and the temporary one signs in on both
   await expectToast(first, 'Welcome back!');
   await new AppFrame(first).waitUntilShown(shop.shopName);
 
-  // The second computer still knows only the old password: it signs in with it locally, and its stale
-  // hash upload must not undo the change made on the first.
+  // The reset signed the second computer out of the cloud: its next request is refused, so its stale
+  // password can no longer reach the cloud.
   const secondFrame = new AppFrame(second);
+  const inShop = (response: Response) => new URL(response.url()).pathname.includes(clientId);
+  const refused = second.waitForResponse((response) => inShop(response) && response.status() === 401);
   let secondSignIn = await secondFrame.signOut();
-  const staleUpload = second.waitForResponse(
-    (response) =>
-      response.request().method() === 'PUT' && new URL(response.url()).pathname === `/api/clients/${clientId}/password-hash`,
-  );
+  await refused;
+  // It still knows only the old password: that signs it in on its own, while the cloud turns down the link.
+  const staleLink = second.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/link-device');
   await secondSignIn.signIn(shop.username, shop.password);
   await expectToast(second, 'Welcome back!');
   await secondFrame.waitUntilShown(shop.shopName);
-  // The cloud keeps the newer password and says the upload was stale.
-  assert.equal((await staleUpload).status(), 409);
+  assert.equal((await (await staleLink).json()).success, false);
+  // The password from the mail is now the shop's: it links the second computer again, which syncs.
   secondSignIn = await secondFrame.signOut();
+  const relinked = second.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/link-device');
+  const synced = second.waitForResponse((response) => inShop(response) && response.url().includes('/api/sync/') && response.ok());
   await secondSignIn.signIn(shop.username, temp);
   await secondFrame.waitUntilShown(shop.shopName);
+  assert.equal((await (await relinked).json()).success, true);
+  await synced;
+});
+
+/** A shop of its own for a test that must not lean on the others. */
+function freshShop(tag: string): ShopDetails {
+  const name = `${tag}${Date.now().toString(36)}`;
+  return { ...shop, username: name, shopName: `${tag} Mobiles`, recoveryEmail: `${name}@example.com` };
+}
+
+async function expectDashboard(page: Page) {
+  await new AppFrame(page).waitUntilShown();
+  assert.match(page.url(), /#\/$/);
+  for (const { heading } of AUTH_SCREENS) assert.equal(await page.getByRole('heading', { name: heading }).count(), 0, heading);
+}
+
+test('Back from the signed-in pages never leads to a sign-in screen, after a sign-up or a sign-in', async () => {
+  const page = await newComputer();
+  const own = freshShop('back');
+  await page.goto(app.url);
+  // History: sign-in, reset, sign-in, sign-up (replaced by the dashboard when the shop is opened).
+  const forgot = await new SignInScreen(page).goToForgotPassword();
+  const signup = await (await forgot.backToSignIn()).goToSignup();
+  await signup.fill(own);
+  await signup.create();
+  await (await signup.openApp()).waitUntilShown(own.shopName);
+  for (let step = 0; step < 3; step += 1) {
+    await page.goBack();
+    await expectDashboard(page);
+  }
+
+  // Signed out and in again, through the sign-up screen and back to the sign-in screen.
+  const signIn = await new AppFrame(page).signOut();
+  await (await signIn.goToSignup()).backToSignIn();
+  await signIn.signIn(own.username, own.password);
+  await expectToast(page, 'Welcome back!');
+  await expectDashboard(page);
+  for (let step = 0; step < 2; step += 1) {
+    await page.goBack();
+    await expectDashboard(page);
+  }
+  await page.context().close();
+});
+
+test('a signed-in shop that opens a sign-in, sign-up or reset address lands on the dashboard', async () => {
+  const page = await newComputer();
+  const own = freshShop('redirect');
+  await page.goto(`${app.url}/#/signup`);
+  const signup = new SignupScreen(page);
+  await signup.fill(own);
+  await signup.create();
+  await (await signup.openApp()).waitUntilShown(own.shopName);
+  for (const { path } of AUTH_SCREENS) {
+    await page.goto(`${app.url}/#${path}`);
+    await expectDashboard(page);
+    // The same address at start, while the session is restored.
+    await page.goto(`${app.url}/#${path}`);
+    await page.reload();
+    await expectDashboard(page);
+  }
+  await page.context().close();
+});
+
+test('at the smallest window (1024 x 640) each sign-in screen shows its main button whole, with one scroll area', async () => {
+  const page = await newComputer({ width: 1024, height: 640 });
+  const check = async (what: string, name: string, role: 'button' | 'link' = 'button') => {
+    const control = page.getByRole(role, { name, exact: true });
+    const layout = await layoutOf(page, control);
+    assert.ok(layout.inView, `${what}: "${name}" is cut off or out of the window`);
+    assert.ok(layout.onTop, `${what}: something covers "${name}"`);
+    assert.ok(layout.scrollAreas.length <= 1, `${what}: ${layout.scrollAreas.join(', ')} scroll`);
+    assert.ok(!layout.scrollAreas.includes('the page'), `${what}: the page itself scrolls`);
+    await control.click({ trial: true });
+    return layout;
+  };
+  for (const { path, heading, mainButton } of AUTH_SCREENS) {
+    await page.goto(`${app.url}/#${path}`);
+    await page.getByRole('heading', { name: heading }).waitFor();
+    await check(path, mainButton);
+  }
+
+  // The tallest form: its fields scroll, and its last field comes into view with the button still whole.
+  await page.goto(`${app.url}/#/signup`);
+  const layout = await check('sign-up', 'Create Account');
+  assert.deepEqual(layout.scrollAreas, ['auth-fields']);
+  const email = page.getByLabel('Recovery email * (password reset — must be yours)');
+  await email.scrollIntoViewIfNeeded();
+  const box = (await email.boundingBox())!;
+  const fields = (await page.locator('.auth-fields').boundingBox())!;
+  assert.ok(box.y >= fields.y && box.y + box.height <= fields.y + fields.height + 1, 'the last field stays hidden');
+  await check('sign-up, scrolled', 'Create Account');
+
+  // The reset form with a refusal above it, and the sent view.
+  await page.route('**/api/auth/forgot-password', (route) =>
+    route.fulfill({
+      status: 501,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, error: 'Password reset by e-mail is not set up on this server', mailUnavailable: true }),
+    }),
+  );
+  await page.goto(`${app.url}/#/forgot-password`);
+  const forgot = new ForgotPasswordScreen(page);
+  await forgot.fill('someone', 'QV-00000000', 'someone@example.com');
+  await forgot.send();
+  await page.getByRole('alert').getByText('Password reset by e-mail is not set up on this server').waitFor();
+  await check('reset refused', 'Send Reset Email');
+  await page.unroute('**/api/auth/forgot-password');
+  await forgot.request('someone', 'QV-00000000', 'someone@example.com');
+  await check('reset sent', 'Back to Sign In', 'link');
+
+  // The client ID view, with the toast of the new account beside it.
+  const own = freshShop('small');
+  await page.goto(`${app.url}/#/signup`);
+  const signup = new SignupScreen(page);
+  await signup.fill(own);
+  await signup.create();
+  await expectToast(page, 'Account created! Save your Client ID.');
+  await check('account ready', 'Open Quorvane');
+  await page.context().close();
 });
