@@ -1,0 +1,178 @@
+// The signed-in layout in Chromium against the real cloud server: the update banner over the server's
+// release file, the drawer of narrow windows, and the hide-amounts switch shared between screens.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
+import type { AppRelease } from '../src/common/protocol';
+import { SignInScreen, type ShopDetails } from './page-models/auth';
+import { SignedInLayout } from './page-models/layout';
+import { buildAppFor } from './support/appBuild';
+import { launchBrowser } from './support/browser';
+import { serveFolder, type StaticServer } from './support/staticServer';
+import { buildWidgetsHarness } from './support/widgetsHarness';
+
+let cloud: TestCloudServer;
+let appDir: string;
+let app: StaticServer;
+let widgets: StaticServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let layout: SignedInLayout;
+
+const shop: ShopDetails = {
+  username: `layout${Date.now().toString(36)}`,
+  password: 'layout-pass1',
+  ownerName: 'Sana Iqbal',
+  shopName: 'Iqbal Mobile Zone',
+  shopPhone: '0321 7654321',
+  recoveryEmail: 'sana@example.com',
+};
+
+function announce(release: Partial<AppRelease>) {
+  const full: AppRelease = { version: '1.2.0', forceUpdate: false, releaseNotes: '', desktopUrl: '', androidUrl: '', ...release };
+  writeFileSync(join(cloud.dataDir, 'release.json'), JSON.stringify(full));
+}
+
+before(async () => {
+  cloud = await startTestCloudServer();
+  announce({ releaseNotes: 'Faster sync and a new sales report.' });
+  appDir = await buildAppFor(cloud.url);
+  app = await serveFolder(appDir);
+  widgets = await serveFolder(await buildWidgetsHarness());
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
+  await context.addInitScript('window.__name = (fn) => fn;');
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(app.url);
+  const signIn = new SignInScreen(page);
+  const signup = await signIn.goToSignup();
+  await signup.fill(shop);
+  await signup.create();
+  await signup.openApp();
+  layout = new SignedInLayout(page);
+  await layout.waitUntilShown();
+});
+
+after(async () => {
+  await context?.close().catch(() => undefined);
+  await browser?.close();
+  await app?.close();
+  await widgets?.close();
+  await cloud?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+
+/** Counts the windows the page opens while `act` runs and a moment after. */
+async function windowsOpenedBy(act: () => Promise<unknown>): Promise<Page[]> {
+  const opened: Page[] = [];
+  const onPage = (popup: Page) => opened.push(popup);
+  context.on('page', onPage);
+  try {
+    await act();
+    await page.waitForTimeout(1000);
+  } finally {
+    context.off('page', onPage);
+  }
+  return opened;
+}
+
+test('the frame names the shop, titles the window and highlights by address', async () => {
+  assert.equal(await page.title(), shop.shopName);
+  assert.equal(await layout.sidebar.locator('.sidebar-shop-name').textContent(), shop.shopName);
+  await page.goto(`${app.url}/#/parties/7`);
+  await layout.waitUntilShown();
+  await layout.sidebar.locator('a[aria-current="page"]', { hasText: 'Parties' }).waitFor();
+  await layout.waitForTitle('Dashboard');
+  await layout.go('Bills & Invoices');
+  await layout.waitForTitle('Bills & Invoices');
+});
+
+test('the banner announces 1.2.0, opens its web download alone, and a dismissal survives a reload', async () => {
+  const download = `${widgets.url}/downloads/quorvane-1.2.0.apk`;
+  announce({ releaseNotes: 'Faster sync and a new sales report.', androidUrl: download });
+  await page.reload();
+  await layout.banner.waitFor();
+  assert.equal(await layout.banner.getByRole('heading').textContent(), 'Update available — v1.2.0');
+  assert.equal(await layout.banner.locator('p').textContent(), 'You are on v1.1.1. Faster sync and a new sales report.');
+
+  const opened = await windowsOpenedBy(() => layout.download());
+  assert.equal(opened.length, 1);
+  const popup = opened[0];
+  await popup.waitForLoadState('domcontentloaded');
+  assert.equal(popup.url(), download);
+  assert.deepEqual(await popup.evaluate(() => [window.opener, document.referrer]), [null, '']);
+  await popup.close();
+
+  await layout.dismissUpdate();
+  await layout.banner.waitFor({ state: 'detached' });
+  await page.reload();
+  await layout.waitUntilShown();
+  // The version answer has come (and been judged) once the check's response is in.
+  await page.waitForResponse((response) => response.url().endsWith('/api/app/version')).catch(() => undefined);
+  await page.waitForTimeout(500);
+  assert.equal(await layout.banner.count(), 0);
+});
+
+test('a forced notice shows despite the dismissal, and a file address opens nothing', async () => {
+  announce({ forceUpdate: true, desktopUrl: 'file:///C:/Windows/System32/calc.exe' });
+  await page.reload();
+  await layout.banner.waitFor();
+  assert.equal(await layout.banner.locator('p').textContent(), 'You are on v1.1.1. A newer version is ready to install.');
+  assert.equal(await layout.banner.getByRole('button', { name: 'Dismiss update notice' }).count(), 0);
+  // The Android address is the one used outside the desktop; with only a file: address nothing opens.
+  const opened = await windowsOpenedBy(() => layout.download());
+  assert.equal(opened.length, 0);
+  announce({ version: '1.1.1' });
+  await page.reload();
+  await layout.waitUntilShown();
+  await page.waitForTimeout(800);
+  assert.equal(await layout.banner.count(), 0);
+});
+
+test('below 1024 px the sidebar is a drawer that slides in over the page', async () => {
+  await page.setViewportSize({ width: 1000, height: 700 });
+  try {
+    await layout.waitForSidebar(false);
+    assert.equal(await layout.menuButton().isVisible(), true);
+    await layout.menuButton().click();
+    await layout.waitForSidebar(true);
+    await page.getByTestId('drawer-backdrop').click({ position: { x: 900, y: 300 } });
+    await layout.waitForSidebar(false);
+    await layout.menuButton().click();
+    await layout.waitForSidebar(true);
+    await layout.go('Reports');
+    await layout.waitForSidebar(false);
+    await layout.waitForTitle('Reports');
+  } finally {
+    await page.setViewportSize({ width: 1366, height: 860 });
+  }
+  await layout.waitForSidebar(true);
+  assert.equal(await layout.menuButton().isVisible(), false);
+});
+
+test('amounts hidden on one screen are hidden on another and after a reload', async () => {
+  const screens = await context.newPage();
+  try {
+    await screens.goto(`${widgets.url}/#hide-a`);
+    const figure = screens.getByTestId('figure');
+    assert.match((await figure.textContent()) ?? '', /250,000/);
+    await screens.getByRole('button', { name: 'Hide dashboard amounts' }).click();
+    assert.equal(await figure.textContent(), '••••••');
+    await screens.getByRole('link', { name: 'Phone inventory' }).click();
+    await screens.getByRole('heading', { name: 'Phone Inventory' }).waitFor();
+    assert.equal(await screens.getByTestId('figure').textContent(), '••••••');
+    await screens.reload();
+    await screens.getByRole('heading', { name: 'Phone Inventory' }).waitFor();
+    assert.equal(await screens.getByTestId('figure').textContent(), '••••••');
+    await screens.goto(`${widgets.url}/#hide-a`);
+    await screens.getByRole('button', { name: 'Show amounts' }).click();
+    assert.match((await screens.getByTestId('figure').textContent()) ?? '', /250,000/);
+  } finally {
+    await screens.close();
+  }
+});
