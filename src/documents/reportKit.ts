@@ -1,7 +1,8 @@
 // The A4 report kit: page, header, summary boxes, info bar, total bar, footer and table styles, from
 // which every A4 report is built, in millimetres with y at the text baseline.
-import { jsPDF } from 'jspdf';
+import type { jsPDF } from 'jspdf';
 import { DEFAULT_APP_NAME, formatDate, formatDateTime } from '../data/format';
+import { createPdfDocument } from './pdfDocument';
 import { DEFAULT_SHOP_WEBSITE, type ShopProfile } from './printSettings';
 import type { TableOptions } from './tables';
 import { drawFittedText, drawLines, drawText, splitText, textWidth } from './text';
@@ -76,7 +77,7 @@ export function pageHeight(doc: jsPDF): number {
 
 /** A new one-page A4 document in millimetres. */
 export function createReportDocument(orientation: 'portrait' | 'landscape' = 'portrait'): jsPDF {
-  return new jsPDF({ orientation, unit: 'mm', format: 'a4', compress: true, putOnlyUsedFonts: true });
+  return createPdfDocument(orientation, 'a4');
 }
 
 export function isImageDataUrl(value: string | undefined): value is string {
