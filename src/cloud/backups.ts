@@ -2,9 +2,12 @@
 // data clear can be undone. Each shop database has a backup database of its own beside it.
 import Dexie, { type EntityTable } from 'dexie';
 import type { ShopDatabase } from '../data/db';
+import { DEFAULT_PHONE_COMPANIES } from '../data/phoneCatalog';
+import { normaliseCatalogName } from '../data/phoneCatalogReaders';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
+import { SETTING_KEYS } from '../data/settings';
 import type { SnapshotTables } from '../common/protocol';
-import { countSnapshotRows, readSnapshotTables } from './snapshot';
+import { countSnapshotRows, readSnapshotTables, SYNC_OWN_KEYS } from './snapshot';
 
 /** How many backups each shop keeps; the oldest go first. */
 export const LOCAL_BACKUPS_KEPT = 5;
@@ -47,6 +50,38 @@ async function withBackupDatabase<T>(shopDatabaseName: string, work: (backups: B
   } finally {
     backups.close();
   }
+}
+
+const SEEDED_BRANDS: ReadonlySet<string> = new Set(DEFAULT_PHONE_COMPANIES.map(normaliseCatalogName));
+
+/** Settings a database writes by itself: the profile from the shop account, and the sync's own notes. */
+const SELF_WRITTEN_SETTINGS: ReadonlySet<string> = new Set([
+  SETTING_KEYS.shopName,
+  SETTING_KEYS.shopPhone,
+  SETTING_KEYS.shopAddress,
+  SETTING_KEYS.clientId,
+  SETTING_KEYS.ownerName,
+  ...SYNC_OWN_KEYS,
+]);
+
+/**
+ * True when the tables hold anything a backup would save: a row other than the default brands a
+ * database seeds and the settings it writes by itself. A new computer before its first pull, or a
+ * database a data clear emptied, holds nothing to lose.
+ */
+export async function holdsRowsToLose(handle: ShopDatabase, tables: readonly string[]): Promise<boolean> {
+  return handle.transaction('r', [...tables], async () => {
+    for (const name of tables) {
+      if (name === 'phoneCompanies') {
+        if ((await handle.phoneCompanies.toArray()).some((company) => !SEEDED_BRANDS.has(normaliseCatalogName(company.name)))) return true;
+      } else if (name === 'settings') {
+        if ((await handle.settings.toArray()).some((row) => !SELF_WRITTEN_SETTINGS.has(row.key))) return true;
+      } else if ((await handle.table(name).count()) > 0) {
+        return true;
+      }
+    }
+    return false;
+  });
 }
 
 /** Stores a copy of the shop's synced tables and drops all but the newest few. */

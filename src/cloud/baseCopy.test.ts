@@ -7,9 +7,12 @@ import {
   dropPushAttempt,
   PUSH_ATTEMPTS_KEPT,
   readBaseCopy,
+  readBaseTime,
   readPushAttempts,
   recordPushAttempt,
   saveBaseCopy,
+  settleBaseCopy,
+  stageBaseCopy,
 } from './baseCopy';
 import { appendMergeLog, MERGE_LOG_KEPT, readMergeLog, traceDocumentNumber } from './mergeLog';
 import type { MergeRecord } from './merge';
@@ -95,6 +98,44 @@ describe('base copy', () => {
     const attempts = await readPushAttempts(clientId);
     expect(attempts.map((attempt) => attempt.evidence.map((item) => [item.table, item.id]))).toEqual([[['parties', 2]], [['parties', 3]]]);
     expect(attempts[1].evidence[0].createdAt).toBe(row(3, 2).createdAt.toISOString());
+  });
+
+  it('a staged copy becomes the base only when settled at its time, and the attempts go then', async () => {
+    const clientId = freshClientId();
+    await saveBaseCopy(clientId, copy('old'), 'T1');
+    await recordPushAttempt(clientId, { parties: [{ id: 2, name: 'mine', createdAt: when }] }, 'T1');
+    await stageBaseCopy(clientId, copy('staged'), 'T2');
+    expect((await readBaseCopy(clientId))!.tables.parties[0].name).toBe('old');
+    expect(await readBaseTime(clientId)).toBe('T1');
+
+    expect(await settleBaseCopy(clientId, 'T3')).toBe(false);
+    expect(await readBaseTime(clientId)).toBe('T1');
+    expect(await readPushAttempts(clientId)).toHaveLength(1);
+
+    expect(await settleBaseCopy(clientId, 'T2')).toBe(true);
+    expect((await readBaseCopy(clientId))!.tables.parties[0].name).toBe('staged');
+    expect(await readBaseTime(clientId)).toBe('T2');
+    expect(await readPushAttempts(clientId)).toEqual([]);
+    // Settling again at the base's own time changes nothing; the old copy is gone.
+    expect(await settleBaseCopy(clientId, 'T2')).toBe(true);
+    expect(await settleBaseCopy(clientId, 'T1')).toBe(false);
+    expect((await readBaseCopy(clientId))!.updatedAt).toBe('T2');
+  });
+
+  it('reads the one base of a store written before the base pointer, until a new base replaces it', async () => {
+    const clientId = freshClientId();
+    const store = new Dexie(baseDatabaseName(clientId));
+    store.version(1).stores({ copies: 'slot', attempts: '++id', mergeLog: '++id, at' });
+    await store.table('copies').put({ slot: 'base', tables: copy('legacy'), updatedAt: 'T1', savedAt: when, schemaVersion: 1 });
+    store.close();
+    expect((await readBaseCopy(clientId))!.tables.parties[0].name).toBe('legacy');
+    expect(await readBaseTime(clientId)).toBe('T1');
+    await saveBaseCopy(clientId, copy('new'), 'T2');
+    expect((await readBaseCopy(clientId))!.tables.parties[0].name).toBe('new');
+    const reopened = new Dexie(baseDatabaseName(clientId));
+    reopened.version(1).stores({ copies: 'slot', attempts: '++id', mergeLog: '++id, at' });
+    expect(await reopened.table('copies').toCollection().primaryKeys()).toEqual(['copy T2', 'current']);
+    reopened.close();
   });
 
   it('forgets pending attempts when a new base is saved', async () => {

@@ -37,12 +37,28 @@ export interface MergeLogEntry extends MergeRecord {
   id?: number;
 }
 
-interface StoredBase extends BaseCopy {
-  slot: 'base';
+/** A copy in the store, under the slot of its cloud time. */
+interface StoredCopy extends BaseCopy {
+  slot: string;
 }
 
+/** Which stored copy is the base, by its cloud time. */
+interface BasePointer {
+  slot: typeof CURRENT_SLOT;
+  updatedAt: string;
+}
+
+type StoredSlot = StoredCopy | BasePointer;
+
+const CURRENT_SLOT = 'current';
+/** Where releases before the pointer kept the one base. */
+const LEGACY_BASE_SLOT = 'base';
+const COPY_SLOT_PREFIX = 'copy ';
+
+const copySlot = (updatedAt: string) => COPY_SLOT_PREFIX + updatedAt;
+
 export class BaseCopyDatabase extends Dexie {
-  copies!: Table<StoredBase, string>;
+  copies!: Table<StoredSlot, string>;
   attempts!: EntityTable<PushAttempt, 'id'>;
   mergeLog!: EntityTable<MergeLogEntry, 'id'>;
 
@@ -74,12 +90,46 @@ function syncedTablesOf(tables: SnapshotTables): SnapshotTables {
   return copy;
 }
 
-/** The shop's base copy, or null when this computer has none yet. */
-export async function readBaseCopy(clientId: string): Promise<BaseCopy | null> {
-  const stored = await withBaseDatabase(clientId, (store) => store.copies.get('base'));
+function storedCopy(tables: SnapshotTables, updatedAt: string, now: Date): StoredCopy {
+  return { slot: copySlot(updatedAt), tables: syncedTablesOf(tables), updatedAt, savedAt: now, schemaVersion: SHOP_SCHEMA_VERSION };
+}
+
+/** The slot of the base: the pointer's copy, else (a store from before the pointer) the one base. */
+async function baseSlotOf(store: BaseCopyDatabase): Promise<string> {
+  const pointer = (await store.copies.get(CURRENT_SLOT)) as BasePointer | undefined;
+  return pointer ? copySlot(pointer.updatedAt) : LEGACY_BASE_SLOT;
+}
+
+async function readBaseIn(store: BaseCopyDatabase): Promise<BaseCopy | null> {
+  const stored = (await store.copies.get(await baseSlotOf(store))) as StoredCopy | undefined;
   if (!stored) return null;
   const { slot: _slot, ...base } = stored;
   return base;
+}
+
+/** Makes the stored copy of that cloud time the base: the other copies and the pushes of unknown outcome go. */
+async function pointBaseAt(store: BaseCopyDatabase, updatedAt: string): Promise<void> {
+  const keep = copySlot(updatedAt);
+  const others = (await store.copies.toCollection().primaryKeys()).filter((slot) => slot !== keep && slot !== CURRENT_SLOT);
+  await store.copies.put({ slot: CURRENT_SLOT, updatedAt });
+  if (others.length > 0) await store.copies.bulkDelete(others);
+  await store.attempts.clear();
+}
+
+/** The shop's base copy, or null when this computer has none yet. */
+export async function readBaseCopy(clientId: string): Promise<BaseCopy | null> {
+  return withBaseDatabase(clientId, (store) => store.transaction('r', store.copies, () => readBaseIn(store)));
+}
+
+/** The cloud time of the base copy, or null; its rows are not read. */
+export async function readBaseTime(clientId: string): Promise<string | null> {
+  return withBaseDatabase(clientId, (store) =>
+    store.transaction('r', store.copies, async () => {
+      const pointer = (await store.copies.get(CURRENT_SLOT)) as BasePointer | undefined;
+      if (pointer) return (await store.copies.where('slot').equals(copySlot(pointer.updatedAt)).count()) > 0 ? pointer.updatedAt : null;
+      return (await readBaseIn(store))?.updatedAt ?? null;
+    }),
+  );
 }
 
 /**
@@ -87,11 +137,38 @@ export async function readBaseCopy(clientId: string): Promise<BaseCopy | null> {
  * outcome are forgotten: the cloud's copy is known again.
  */
 export async function saveBaseCopy(clientId: string, tables: SnapshotTables, updatedAt: string, now: Date = new Date()): Promise<void> {
-  const stored: StoredBase = { slot: 'base', tables: syncedTablesOf(tables), updatedAt, savedAt: now, schemaVersion: SHOP_SCHEMA_VERSION };
   await withBaseDatabase(clientId, (store) =>
     store.transaction('rw', store.copies, store.attempts, async () => {
-      await store.copies.put(stored);
-      await store.attempts.clear();
+      await store.copies.put(storedCopy(tables, updatedAt, now));
+      await pointBaseAt(store, updatedAt);
+    }),
+  );
+}
+
+/**
+ * Stores a copy that is about to become the base: the local database is going to be written from it
+ * (a pull, a merge), in a transaction of the shop's database that also notes its cloud time. The
+ * base moves to it only at `settleBaseCopy`, so a stop between the two leaves either the old base
+ * with the old local copy, or the staged copy with the note that the local copy stands on it.
+ */
+export async function stageBaseCopy(clientId: string, tables: SnapshotTables, updatedAt: string, now: Date = new Date()): Promise<void> {
+  await withBaseDatabase(clientId, (store) => store.copies.put(storedCopy(tables, updatedAt, now)));
+}
+
+/**
+ * The local copy stands on the cloud copy of this time (the shop database notes it): when that copy
+ * is stored, it becomes the base. Gives false when no copy of that time is stored (the base stays).
+ * Cheap when the base already is that copy.
+ */
+export async function settleBaseCopy(clientId: string, updatedAt: string): Promise<boolean> {
+  return withBaseDatabase(clientId, (store) =>
+    store.transaction('rw', store.copies, store.attempts, async () => {
+      const slots = await store.copies.toCollection().primaryKeys();
+      if (!slots.includes(copySlot(updatedAt))) return false;
+      const pointer = (await store.copies.get(CURRENT_SLOT)) as BasePointer | undefined;
+      const settled = pointer?.updatedAt === updatedAt && slots.length === 2;
+      if (!settled) await pointBaseAt(store, updatedAt);
+      return true;
     }),
   );
 }
@@ -110,7 +187,7 @@ export async function recordPushAttempt(
 ): Promise<number | null> {
   return withBaseDatabase(clientId, (store) =>
     store.transaction('rw', store.copies, store.attempts, async () => {
-      const [base, earlier] = await Promise.all([store.copies.get('base'), store.attempts.orderBy('id').toArray()]);
+      const [base, earlier] = await Promise.all([readBaseIn(store), store.attempts.orderBy('id').toArray()]);
       const copy = syncedTablesOf(tables);
       const evidence = attemptEvidence(copy, [base?.tables, ...earlier.map((attempt) => attempt.tables)]);
       if (evidence.length === 0) return null;
@@ -139,8 +216,8 @@ export async function completePushAttempt(clientId: string, id: number, updatedA
     store.transaction('rw', store.copies, store.attempts, async () => {
       const attempt = await store.attempts.get(id);
       if (!attempt) return false;
-      await store.copies.put({ slot: 'base', tables: attempt.tables, updatedAt, savedAt: now, schemaVersion: SHOP_SCHEMA_VERSION });
-      await store.attempts.clear();
+      await store.copies.put(storedCopy(attempt.tables, updatedAt, now));
+      await pointBaseAt(store, updatedAt);
       return true;
     }),
   );

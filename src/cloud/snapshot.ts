@@ -3,6 +3,7 @@
 import type { ShopDatabase } from '../data/db';
 import { dateFieldsOf } from '../data/dateFields';
 import type { ShopTableName } from '../data/schema';
+import { SETTING_KEYS, type SettingKey } from '../data/settings';
 import type { SnapshotTables } from '../common/protocol';
 
 /** Tables of the shop database that never leave the computer. */
@@ -57,6 +58,23 @@ void placesEveryTable;
 
 /** The tables whose rows count as shop data: every synced table but the settings. */
 export const COUNTED_TABLES: readonly SyncTableName[] = SYNC_TABLES.filter((name) => name !== 'settings');
+
+/**
+ * The settings that describe one computer's own sync state: when it last met the cloud copy, when it
+ * last changed, which data clear it applied. They travel in its copy, but no other computer takes
+ * them from there, neither by an import nor by a merge; and writing them is no change of the shop.
+ */
+export const SYNC_OWN_KEYS = [
+  SETTING_KEYS.cloudSyncUpdatedAt,
+  SETTING_KEYS.lastLocalChangeAt,
+  SETTING_KEYS.dataClearRevisionAck,
+] as const satisfies readonly SettingKey[];
+
+export type SyncOwnKey = (typeof SYNC_OWN_KEYS)[number];
+
+export function isSyncOwnKey(key: unknown): key is SyncOwnKey {
+  return (SYNC_OWN_KEYS as readonly unknown[]).includes(key);
+}
 
 /** A copy with fewer carried tables than this is partial and never replaces local data. */
 export const MIN_CARRIED_TABLES = Math.floor(SYNC_TABLES.length / 2);

@@ -15,7 +15,6 @@ import { countOrigins, emptyCounts, mergeKeyed, rowsById, withoutAbsent, type Me
 import { mergeSettings } from './settings';
 
 export { ADDITIVE_FIELDS, sameValue, type MergeTableCounts } from './rows';
-export { COMPUTER_SETTING_KEYS } from './settings';
 export { attemptEvidence, chooseMergeBase, type AttemptEvidence, type UnconfirmedPush } from './base';
 
 export interface MergeRecord {

@@ -1,16 +1,10 @@
 // The settings merge by key: the key is unique, while the row ids differ between computers.
 import { parseExpenseCategories, type ExpenseCategory } from '../../data/expenseCategories';
 import { SETTING_KEYS } from '../../data/settings';
+import { SYNC_OWN_KEYS } from '../snapshot';
 import type { Row } from './references';
 import type { TableCopies } from './renumber';
 import { countOrigins, maxKey, mergeKeyed, sameValue, type MergeTableCounts } from './rows';
-
-/** Settings that describe this computer's own sync state; they are never taken from the cloud. */
-export const COMPUTER_SETTING_KEYS: ReadonlySet<string> = new Set([
-  SETTING_KEYS.cloudSyncUpdatedAt,
-  SETTING_KEYS.lastLocalChangeAt,
-  SETTING_KEYS.dataClearRevisionAck,
-]);
 
 /** Expense categories added on either side are all kept; a label changed on both takes the cloud's. */
 function mergeCategoryLists(base: string | undefined, local: string, cloud: string): string {
@@ -63,7 +57,7 @@ export function mergeSettings(copies: TableCopies, counts: MergeTableCounts): Ro
   for (const key of local.keys()) if (cloud.has(key) && !base.has(key)) base.set(key, { key });
   const merged = mergeKeyed<string>('settings', base, local, cloud);
   countOrigins(merged, counts);
-  for (const key of COMPUTER_SETTING_KEYS) {
+  for (const key of SYNC_OWN_KEYS) {
     const mine = local.get(key);
     if (mine) merged.merged.set(key, mine);
   }

@@ -1,10 +1,10 @@
 // The change hooks on a shop database and the debounced push they start.
 import type { Table, Transaction } from 'dexie';
 import type { ShopDatabase } from '../../data/db';
-import { COUNTED_TABLES } from '../snapshot';
+import { COUNTED_TABLES, isSyncOwnKey } from '../snapshot';
 import { PUSH_DELAY_MS } from './results';
 import { bindState, syncClock, type HandleSyncState } from './state';
-import { noteLocalChangeTime, SYNC_OWN_KEYS } from './times';
+import { noteLocalChangeTime } from './times';
 
 /** What the push timer runs when it fires. */
 export type TimedPush = (state: HandleSyncState) => unknown;
@@ -45,7 +45,7 @@ function noteWrite(state: HandleSyncState, trans: Transaction | undefined, start
 }
 
 function isShopSettingKey(key: unknown): boolean {
-  return typeof key === 'string' && !SYNC_OWN_KEYS.has(key);
+  return typeof key === 'string' && !isSyncOwnKey(key);
 }
 
 type CreatingHook = (key: unknown, row: any, trans: Transaction) => void;

@@ -1,17 +1,37 @@
 // The guarded import of a cloud copy into the shop database, and the data clear the cloud can order.
+import type { Table, Transaction } from 'dexie';
 import type { ShopDatabase } from '../../data/db';
 import { createShopDatabase } from '../../data/openShop';
 import { repairPhoneCatalogFromSyncedRows } from '../../data/phoneCatalog';
-import { setSettings, type SettingKey } from '../../data/settings';
+import { setSettings } from '../../data/settings';
 import { shopTables } from '../../data/tables';
-import { takeLocalBackup, type LocalBackupReason } from '../backups';
-import { countLocalRows, countRowsIn, countSnapshotRows, MIN_CARRIED_TABLES, reviveRowDates, SYNC_TABLES, type SyncTableName } from '../snapshot';
+import type { Setting } from '../../data/types';
+import type { CloudPullResponse, SnapshotTables } from '../../common/protocol';
+import { holdsRowsToLose, takeLocalBackup, type LocalBackupReason } from '../backups';
+import { saveBaseCopy, settleBaseCopy, stageBaseCopy } from '../baseCopy';
+import {
+  countLocalRows,
+  countSnapshotRows,
+  isSyncOwnKey,
+  MIN_CARRIED_TABLES,
+  reviveRowDates,
+  reviveSnapshotTables,
+  SYNC_OWN_KEYS,
+  SYNC_TABLES,
+  type SyncOwnKey,
+  type SyncTableName,
+} from '../snapshot';
 import { schedulePushIfHooked } from './hooks';
+import { reportImportProgress, type ImportProgress } from './progress';
+import { tablesOf } from './requests';
 import { REFUSED_EMPTY_IMPORT_LOG, REFUSED_PARTIAL_IMPORT_LOG, SYNC_TEXTS } from './results';
-import { clockDate, knownState, runExclusive, stateOf, type HandleSyncState } from './state';
-import { acknowledgedRevision, noteLocalChangeTime, timeOf, toRevision } from './times';
+import { baseKeyOf, clockDate, knownState, runExclusive, stateOf, type HandleSyncState } from './state';
+import { acknowledgedRevision, lastCloudTime, noteLocalChangeTime, timeOf, toRevision } from './times';
 
 export type ImportOutcome = 'imported' | 'refused' | 'localChanged';
+
+/** Values of the sync's own settings; null removes the key. */
+export type SyncOwnValues = Partial<Record<SyncOwnKey, string | null>>;
 
 export interface ImportOptions {
   allowEmpty: boolean;
@@ -20,10 +40,21 @@ export interface ImportOptions {
   changesSeen?: number;
   /** A data clear goes ahead whatever was written meanwhile. */
   ignoreLocalChanges?: boolean;
+  /**
+   * The sync's own settings to write with the rows, in their transaction (the cloud copy the local
+   * copy now stands on, above all). The copy's values of these keys are never taken; keys not
+   * given keep this computer's values.
+   */
+  syncValues?: SyncOwnValues;
+  /** Runs once the copy is accepted, before anything is written (the staging of the new base). */
+  beforeWrite?: () => Promise<void>;
 }
 
 /** The shop database was closed (a sign-out) before the import could write. */
 export class ImportAbandoned extends Error {}
+
+/** Rows written per step, so the progress moves while a large copy goes in. */
+const ROWS_PER_STEP = 5000;
 
 /** The tables of the copy that are present as keys, each a list of rows. */
 function carriedTables(tables: Record<string, unknown>): SyncTableName[] {
@@ -32,6 +63,10 @@ function carriedTables(tables: Record<string, unknown>): SyncTableName[] {
     if (!Array.isArray(tables[name])) throw new Error(`The cloud copy's ${name} is not a list of rows`);
   }
   return carried;
+}
+
+function rowsOf(tables: Record<string, unknown>, name: SyncTableName): Record<string, unknown>[] {
+  return (tables[name] as Record<string, unknown>[] | undefined) ?? [];
 }
 
 /** After an import: writes that came in while it ran are local work, noted and pushed as usual. */
@@ -47,9 +82,74 @@ function settleImportWrites(state: HandleSyncState): void {
   if (startsPush) schedulePushIfHooked(state);
 }
 
+/** This computer's values of the sync's own settings, with their row ids. */
+async function ownSyncSettings(settings: Table<Setting, number>): Promise<Setting[]> {
+  const rows = await settings.where('key').anyOf([...SYNC_OWN_KEYS]).toArray();
+  // Pulls by earlier releases stored date-like settings values as dates.
+  return rows.map((row) => ((row.value as unknown) instanceof Date ? { ...row, value: (row.value as unknown as Date).toISOString() } : row));
+}
+
+/** Writes the sync's own settings after the table replacement: kept values, then the given ones. */
+async function writeOwnSyncSettings(settings: Table<Setting, number>, kept: readonly Setting[], values: SyncOwnValues): Promise<void> {
+  const wanted = new Map<SyncOwnKey, string | null>(kept.map((row) => [row.key as SyncOwnKey, row.value]));
+  for (const [key, value] of Object.entries(values) as [SyncOwnKey, string | null][]) wanted.set(key, value);
+  const formerIds = new Map(kept.map((row) => [row.key, row.id]));
+  for (const [key, value] of wanted) {
+    const present = await settings.where('key').equals(key).first();
+    if (value === null) {
+      if (present) await settings.delete(present.id);
+    } else if (present) {
+      if (present.value !== value) await settings.update(present.id, { value });
+    } else {
+      const id = formerIds.get(key);
+      const free = id !== undefined && (await settings.get(id)) === undefined;
+      await settings.add((free ? { id, key, value } : { key, value }) as Setting);
+    }
+  }
+}
+
+/** Writes the rows into an emptied table a step at a time; duplicate ids in a copy keep the last. */
+async function writeRows(table: Table, rows: readonly Record<string, unknown>[], wrote: (count: number) => void): Promise<void> {
+  const ids = new Set(rows.map((row) => row.id));
+  const unique = ids.size === rows.length;
+  for (let start = 0; start < rows.length; start += ROWS_PER_STEP) {
+    const step = rows.slice(start, start + ROWS_PER_STEP);
+    await (unique ? table.bulkAdd(step) : table.bulkPut(step));
+    wrote(step.length);
+  }
+}
+
+/**
+ * In the import's transaction: replaces each table's rows by the copy's (a table is cleared only
+ * when it holds rows), keeps the sync's own settings out of the copy, writes them as `values` say,
+ * and repairs the phone catalog from the rows.
+ */
+async function replaceTables(
+  tx: Transaction,
+  tables: Record<string, unknown>,
+  replaced: readonly SyncTableName[],
+  values: SyncOwnValues,
+  wrote: (count: number) => void,
+): Promise<void> {
+  const settings = tx.table('settings') as Table<Setting, number>;
+  const kept = await ownSyncSettings(settings);
+  for (const name of replaced) {
+    const table = tx.table(name);
+    if ((await table.count()) > 0) await table.clear();
+    let rows = rowsOf(tables, name).map((row) => reviveRowDates(name, row));
+    if (name === 'settings') rows = rows.filter((row) => !isSyncOwnKey(row.key));
+    await writeRows(table, rows, wrote);
+  }
+  await writeOwnSyncSettings(settings, kept, values);
+  // The catalog repair belongs to the import: same transaction, and its rows are no local work
+  // (every computer repairs a pulled copy the same way).
+  await repairPhoneCatalogFromSyncedRows(shopTables(tx));
+}
+
 /**
  * Replaces the carried tables by the copy's rows in one transaction over every synced table, after a
- * local backup, and repairs the phone catalog from the rows in the same transaction.
+ * local backup when the tables hold anything to lose, and repairs the phone catalog from the rows in
+ * the same transaction. The progress is reported as the rows go in.
  */
 export async function importInto(state: HandleSyncState, tables: Record<string, unknown>, options: ImportOptions): Promise<ImportOutcome> {
   const handle = state.handle;
@@ -66,40 +166,40 @@ export async function importInto(state: HandleSyncState, tables: Record<string, 
     return 'refused';
   }
   const replaced: readonly SyncTableName[] = carried.length > 0 ? carried : SYNC_TABLES;
+  const progress: ImportProgress = { written: 0, total: replaced.reduce((sum, name) => sum + rowsOf(tables, name).length, 0), phase: 'writing' };
+  const report = (phase: ImportProgress['phase']) => {
+    if (progress.total > 0) reportImportProgress(handle, { ...progress, phase });
+  };
 
   state.importRunning = true;
+  let outcome: ImportOutcome | null = null;
   try {
     const changesSeen = options.changesSeen ?? state.changes;
-    if ((await countRowsIn(handle, replaced)) > 0) await takeLocalBackup(handle, options.reason, clockDate());
-    let changedMeanwhile = false;
+    report('writing');
+    await options.beforeWrite?.();
+    if (await holdsRowsToLose(handle, replaced)) await takeLocalBackup(handle, options.reason, clockDate());
     // The rows are written through a connection of their own: the change hooks of the handle stay on
     // for everyone else's writes, and the import's rows neither pass through them nor count as local work.
     const writer = createShopDatabase(handle.name);
     await writer.open();
     try {
-      await writer.transaction('rw', [...SYNC_TABLES], async (tx) => {
+      outcome = await writer.transaction('rw', [...SYNC_TABLES], async (tx): Promise<ImportOutcome> => {
         // Signed out meanwhile: the shop may already be open again on another handle whose writes
         // this import cannot see.
         if (!handle.isOpen()) throw new ImportAbandoned('The shop database was closed');
-        if (!options.ignoreLocalChanges && state.changes !== changesSeen) {
-          changedMeanwhile = true;
-          return;
-        }
-        for (const name of replaced) {
-          const table = tx.table(name);
-          await table.clear();
-          const rows = (tables[name] as Record<string, unknown>[] | undefined) ?? [];
-          if (rows.length > 0) await table.bulkPut(rows.map((row) => reviveRowDates(name, row)));
-        }
-        // The catalog repair belongs to the import: same transaction, and its rows are no local work
-        // (every computer repairs a pulled copy the same way).
-        await repairPhoneCatalogFromSyncedRows(shopTables(tx));
+        if (!options.ignoreLocalChanges && state.changes !== changesSeen) return 'localChanged';
+        await replaceTables(tx, tables, replaced, options.syncValues ?? {}, (count) => {
+          progress.written += count;
+          report('writing');
+        });
+        return 'imported';
       });
     } finally {
       writer.close();
     }
-    return changedMeanwhile ? 'localChanged' : 'imported';
+    return outcome;
   } finally {
+    report(outcome === 'imported' ? 'done' : 'stopped');
     settleImportWrites(state);
   }
 }
@@ -120,28 +220,75 @@ export async function importCloudSnapshot(
   if (outcome === 'localChanged') throw new Error('The shop data changed during the import; nothing was replaced');
 }
 
-/** Empties every synced table when the revision is newer than the one acknowledged; true when it did. */
-export async function clearForRevision(state: HandleSyncState, revision: number, cloudUpdatedAt: string | undefined): Promise<boolean> {
+/**
+ * The shop database notes which cloud copy its rows stand on, in the transaction that wrote them;
+ * after a stop before the base store followed, the base moves to that copy now. Runs before a sync
+ * or push reads the base.
+ */
+export async function settleNotedBase(state: HandleSyncState): Promise<void> {
+  const noted = await lastCloudTime(state.handle);
+  if (noted !== null) await settleBaseCopy(baseKeyOf(state), noted);
+}
+
+/** The cloud time of an answer, or null when it has none that reads as a time. */
+export function cloudTimeOf(copy: CloudPullResponse): string | null {
+  return typeof copy.updatedAt === 'string' && timeOf(copy.updatedAt) !== null ? copy.updatedAt : null;
+}
+
+/**
+ * Imports a pulled cloud copy, which becomes the base. The copy is staged in the base store before
+ * anything is written, and the import notes its cloud time in the transaction of its rows, so a stop
+ * anywhere leaves the local copy and its base agreeing (`settleBaseCopy`). A refused copy is the
+ * base all the same: the next sync finds equal times and pushes the local data over it.
+ */
+export async function importPulledCopy(state: HandleSyncState, answer: CloudPullResponse, changesSeen: number): Promise<ImportOutcome> {
+  const tables = tablesOf(answer);
+  const updatedAt = cloudTimeOf(answer);
+  const key = baseKeyOf(state);
+  const outcome = await importInto(state, tables, {
+    allowEmpty: false,
+    reason: 'pull',
+    changesSeen,
+    syncValues: updatedAt === null ? {} : { cloudSyncUpdatedAt: updatedAt, lastLocalChangeAt: updatedAt },
+    beforeWrite: updatedAt === null ? undefined : () => stageBaseCopy(key, reviveSnapshotTables(tables), updatedAt, clockDate()),
+  });
+  if (updatedAt !== null && outcome === 'imported') await settleBaseCopy(key, updatedAt);
+  if (updatedAt !== null && outcome === 'refused') await saveBaseCopy(key, reviveSnapshotTables(tables), updatedAt, clockDate());
+  return outcome;
+}
+
+/**
+ * Applies a data clear the cloud ordered, when it is newer than the one acknowledged here: every
+ * synced table is replaced by the rows the same answer carries (other computers' work since the
+ * clear; none from a newer schema), in one transaction that also acknowledges the revision and
+ * notes the cloud time, so neither a pull nor a stop can lose the acknowledgement. True when it did.
+ */
+export async function clearForRevision(state: HandleSyncState, revision: number, copy: CloudPullResponse, schemaNewer = false): Promise<boolean> {
   const handle = state.handle;
   if (revision <= (await acknowledgedRevision(handle))) return false;
-  const empty: Record<string, unknown[]> = {};
-  for (const name of SYNC_TABLES) empty[name] = [];
+  const carried = schemaNewer ? {} : tablesOf(copy);
+  const tables: SnapshotTables = {};
+  for (const name of SYNC_TABLES) tables[name] = Array.isArray(carried[name]) ? carried[name] : [];
+  const updatedAt = cloudTimeOf(copy);
+  const key = baseKeyOf(state);
+  const takesBase = updatedAt !== null && !schemaNewer;
   const changesSeen = state.changes;
-  await importInto(state, empty, { allowEmpty: true, reason: 'dataClear', ignoreLocalChanges: true });
+  await importInto(state, tables, {
+    allowEmpty: true,
+    reason: 'dataClear',
+    ignoreLocalChanges: true,
+    syncValues: { dataClearRevisionAck: String(revision), cloudSyncUpdatedAt: updatedAt, lastLocalChangeAt: updatedAt },
+    beforeWrite: takesBase ? () => stageBaseCopy(key, reviveSnapshotTables(tables), updatedAt, clockDate()) : undefined,
+  });
+  if (takesBase) await settleBaseCopy(key, updatedAt);
   await handle.transaction('rw', handle.settings, async () => {
     // Work typed while the clear ran came after it, and stays to be pushed.
-    const clean = state.changes === changesSeen;
-    if (clean) {
+    if (state.changes === changesSeen) {
       state.unsynced = false;
       state.importWrite = false;
+    } else if (updatedAt !== null) {
+      await setSettings(handle, { lastLocalChangeAt: new Date(timeOf(updatedAt)! + 1).toISOString() });
     }
-    const values: Partial<Record<SettingKey, string>> = { dataClearRevisionAck: String(revision) };
-    const cloudMs = timeOf(cloudUpdatedAt);
-    if (cloudUpdatedAt !== undefined && cloudMs !== null) {
-      values.cloudSyncUpdatedAt = cloudUpdatedAt;
-      values.lastLocalChangeAt = clean ? cloudUpdatedAt : new Date(cloudMs + 1).toISOString();
-    }
-    await setSettings(handle, values);
   });
   return true;
 }
@@ -153,7 +300,7 @@ export async function clearForRevision(state: HandleSyncState, revision: number,
 export async function applyDataClearRevision(handle: ShopDatabase, revision: unknown, cloudUpdatedAt?: string): Promise<boolean> {
   const state = stateOf(handle);
   if (state.importRunning) return false;
-  return runExclusive(state, () => clearForRevision(state, toRevision(revision), cloudUpdatedAt));
+  return runExclusive(state, () => clearForRevision(state, toRevision(revision), { updatedAt: cloudUpdatedAt }));
 }
 
 /** True while a cloud import replaces tables of the shop database. */

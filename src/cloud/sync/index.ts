@@ -4,15 +4,14 @@
 import type { ShopDatabase } from '../../data/db';
 import { SHOP_SCHEMA_VERSION } from '../../data/schema';
 import type { CloudPullResponse } from '../../common/protocol';
-import { saveBaseCopy } from '../baseCopy';
-import { countLocalRows, countSnapshotRows, reviveSnapshotTables } from '../snapshot';
+import { countLocalRows, countSnapshotRows } from '../snapshot';
 import { decideSyncDirection, type SyncFacts } from './direction';
 import { cancelCloudPush, installChangeHooks } from './hooks';
-import { clearForRevision, ImportAbandoned, importInto } from './importer';
+import { clearForRevision, cloudTimeOf, ImportAbandoned, importPulledCopy, settleNotedBase } from './importer';
 import { pushNow } from './push';
 import { fetchCloudCopy, tablesOf } from './requests';
 import { pushFailure, SYNC_TEXTS, syncFailure, type CloudPushResult, type CloudSyncResult } from './results';
-import { baseKeyOf, boundState, clockDate, runExclusive, stateOf, type HandleSyncState } from './state';
+import { boundState, runExclusive, stateOf, type HandleSyncState } from './state';
 import { hasLearnedCloudCopy, hasUnsyncedOn, lastCloudTime, markSynced, timeOf, toRevision } from './times';
 
 export { COUNTED_TABLES, LOCAL_ONLY_TABLES, SYNC_TABLES, type SyncTableName } from '../snapshot';
@@ -63,6 +62,7 @@ function pushBound(state: HandleSyncState): Promise<CloudPushResult> {
       if (result.error) pushResult.error = result.error;
       return pushResult;
     }
+    await settleNotedBase(state);
     return pushThrough(state);
   }).catch(() => pushFailure(SYNC_TEXTS.pushOffline));
 }
@@ -105,24 +105,18 @@ async function pushForSync(state: HandleSyncState, cloud?: CloudPullResponse): P
   return result;
 }
 
-/** The cloud copy as this computer's base: it was met, pulled or refused. */
-async function takeAsBase(state: HandleSyncState, copy: CloudPullResponse & { updatedAt: string }): Promise<void> {
-  await saveBaseCopy(baseKeyOf(state), reviveSnapshotTables(tablesOf(copy)), copy.updatedAt, clockDate());
-}
-
 async function pull(state: HandleSyncState, answer: CloudPullResponse, changesSeen: number): Promise<CloudSyncResult> {
-  const outcome = await importInto(state, tablesOf(answer), { allowEmpty: false, reason: 'pull', changesSeen });
+  const outcome = await importPulledCopy(state, answer, changesSeen);
   // A write after the decision to pull is a local change over a newer cloud copy: the two are merged.
   if (outcome === 'localChanged') return pushForSync(state, answer);
-  // A refused copy is noted as met all the same (and is the base): the next sync finds equal times and pushes.
-  const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : null;
-  if (updatedAt !== null) await takeAsBase(state, { ...answer, updatedAt });
-  await markSynced(state, updatedAt, changesSeen);
+  // A refused copy is noted as met all the same: the next sync finds equal times and pushes.
+  await markSynced(state, cloudTimeOf(answer), changesSeen);
   return { ok: true, direction: 'pull' };
 }
 
 async function syncNow(state: HandleSyncState, pushRequested = false): Promise<CloudSyncResult> {
   try {
+    await settleNotedBase(state);
     const fetched = await fetchCloudCopy(state);
     if ('failure' in fetched) return fetched.failure;
     return await syncFromCopy(state, fetched.copy, pushRequested);
@@ -135,13 +129,8 @@ async function syncNow(state: HandleSyncState, pushRequested = false): Promise<C
 async function syncFromCopy(state: HandleSyncState, copy: CloudPullResponse, pushRequested: boolean): Promise<CloudSyncResult> {
   const handle = state.handle;
   state.cloudSchemaNewer = typeof copy.schemaVersion === 'number' && copy.schemaVersion > SHOP_SCHEMA_VERSION;
-  if (await clearForRevision(state, toRevision(copy.dataClearRevision), copy.updatedAt)) {
-    // Other computers may have worked since the clear: their copy is pulled into the emptied database
-    // now, or the next sync would find equal times and push the empty database over it.
-    if (countSnapshotRows(tablesOf(copy)) > 0 && !state.cloudSchemaNewer) return await pull(state, copy, state.changes);
-    if (typeof copy.updatedAt === 'string' && !state.cloudSchemaNewer) await takeAsBase(state, { ...copy, updatedAt: copy.updatedAt });
-    return { ok: true, direction: 'pull' };
-  }
+  // The rows the clear's answer carries (other computers' work since) come in with the clear.
+  if (await clearForRevision(state, toRevision(copy.dataClearRevision), copy, state.cloudSchemaNewer)) return { ok: true, direction: 'pull' };
   if (state.cloudSchemaNewer) return syncFailure(SYNC_TEXTS.newerSchema);
 
   const changesSeen = state.changes;

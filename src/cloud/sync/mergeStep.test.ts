@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { freshClientId } from '../../test/shopDb';
 import { readBaseCopy, readPushAttempts, recordPushAttempt, saveBaseCopy } from '../baseCopy';
 import { readMergeLog } from '../mergeLog';
-import { commitCloudMerge, planCloudMerge } from './mergeStep';
+import { commitCloudMerge, planCloudMerge, stageCloudMerge } from './mergeStep';
 
 const T0 = new Date('2025-05-01T08:00:00.000Z');
 const at = (minute: number) => new Date(T0.getTime() + minute * 60_000);
@@ -11,7 +11,7 @@ const sale = (id: number, minute: number) => ({ id, partId: 1, type: 'sale', qua
 /** As the cloud answers: dates as ISO texts. */
 const wire = <T>(value: T): T => JSON.parse(JSON.stringify(value));
 
-describe('planCloudMerge and commitCloudMerge', () => {
+describe('planCloudMerge, stageCloudMerge and commitCloudMerge', () => {
   it('merges from the stored base, then takes the pulled cloud copy as the base and logs the merge', async () => {
     const clientId = freshClientId();
     await saveBaseCopy(clientId, { parts: [part(1, 10)], partTransactions: [] }, 'T1');
@@ -25,7 +25,10 @@ describe('planCloudMerge and commitCloudMerge', () => {
     expect(merge.record).toMatchObject({ baseUpdatedAt: 'T1', cloudUpdatedAt: 'T2', baseWasUnconfirmedPush: false });
     expect((await readBaseCopy(clientId))!.updatedAt).toBe('T1');
 
-    await commitCloudMerge(clientId, merge, at(11));
+    // Staged, the cloud copy is not the base yet: only the commit moves the base to it.
+    await stageCloudMerge(clientId, merge, at(11));
+    expect((await readBaseCopy(clientId))!.updatedAt).toBe('T1');
+    await commitCloudMerge(clientId, merge);
     const base = (await readBaseCopy(clientId))!;
     expect(base.updatedAt).toBe('T2');
     expect(base.tables.partTransactions.map((row) => row.id)).toEqual([1, 2]);
@@ -45,6 +48,8 @@ describe('planCloudMerge and commitCloudMerge', () => {
     expect(merge.attempt).toBe(0);
     expect(merge.record.baseWasUnconfirmedPush).toBe(true);
     expect(merge.tables.parts[0].stockQuantity).toBe(8);
+    await stageCloudMerge(clientId, merge);
+    expect(await readPushAttempts(clientId)).toHaveLength(1);
     await commitCloudMerge(clientId, merge);
     expect(await readPushAttempts(clientId)).toEqual([]);
   });

@@ -1,9 +1,8 @@
 // The merge step of a push that met a newer cloud copy: plan the merge from the base store (the
 // stored base, or the unconfirmed push the cloud copy grew from), write the merged copy locally as an
-// import does, then take the pulled cloud copy as the new base and log the merge.
-import { SETTING_KEYS } from '../../data/settings';
+// import does, the cloud copy staged as the base to be, then settle that base and log the merge.
 import type { CloudPullResponse, SnapshotTables } from '../../common/protocol';
-import { readBaseCopy, readPushAttempts, saveBaseCopy } from '../baseCopy';
+import { readBaseCopy, readPushAttempts, saveBaseCopy, settleBaseCopy, stageBaseCopy } from '../baseCopy';
 import { chooseMergeBase, mergeSnapshots, type MergeResult } from '../merge';
 import { appendMergeLog } from '../mergeLog';
 import { countSnapshotRows, MIN_CARRIED_TABLES, readSnapshotTables, reviveSnapshotTables, SYNC_TABLES } from '../snapshot';
@@ -38,27 +37,21 @@ export async function planCloudMerge(
 }
 
 /**
+ * Before the merged copy is written locally: the cloud copy it was merged with is stored as the
+ * base to be (the import notes its cloud time with the merged rows).
+ */
+export async function stageCloudMerge(baseKey: string, merge: PlannedMerge, now: Date = new Date()): Promise<void> {
+  await stageBaseCopy(baseKey, merge.cloud, merge.cloudUpdatedAt, now);
+}
+
+/**
  * After the merged copy is written locally: the cloud copy it was merged with is now this computer's
  * base (it was pulled), whatever becomes of the push that follows; the merge goes into the log.
  * Gives the log entry's id.
  */
-export async function commitCloudMerge(baseKey: string, merge: PlannedMerge, now: Date = new Date()): Promise<number> {
-  await saveBaseCopy(baseKey, merge.cloud, merge.cloudUpdatedAt, now);
+export async function commitCloudMerge(baseKey: string, merge: PlannedMerge): Promise<number> {
+  await settleBaseCopy(baseKey, merge.cloudUpdatedAt);
   return appendMergeLog(baseKey, merge.record);
-}
-
-/** The merged settings with the cloud copy as the one last met, and a local change after it. */
-function withSyncTimes(settings: Record<string, unknown>[], cloudUpdatedAt: string, cloudMs: number): Record<string, unknown>[] {
-  const values: Record<string, string> = {
-    [SETTING_KEYS.cloudSyncUpdatedAt]: cloudUpdatedAt,
-    [SETTING_KEYS.lastLocalChangeAt]: new Date(cloudMs + 1).toISOString(),
-  };
-  const rows = settings.map((row) => (typeof row.key === 'string' && row.key in values ? { ...row, value: values[row.key] } : row));
-  let nextId = rows.reduce((highest, row) => Math.max(highest, typeof row.id === 'number' ? row.id : 0), 0) + 1;
-  for (const [key, value] of Object.entries(values)) {
-    if (!rows.some((row) => row.key === key)) rows.push({ id: nextId++, key, value });
-  }
-  return rows;
 }
 
 /**
@@ -85,10 +78,16 @@ export async function mergeCloudCopy(state: HandleSyncState, copy: CloudPullResp
     return 'merged';
   }
   const plan = await planCloudMerge(key, local, cloudTables, cloudUpdatedAt, clockDate());
-  const tables = { ...plan.tables, settings: withSyncTimes(plan.tables.settings ?? [], cloudUpdatedAt, cloudMs) };
-  const outcome = await importInto(state, tables, { allowEmpty: true, reason: 'merge', changesSeen });
+  // The merged copy stands on the cloud copy and holds local work after it.
+  const outcome = await importInto(state, plan.tables, {
+    allowEmpty: true,
+    reason: 'merge',
+    changesSeen,
+    syncValues: { cloudSyncUpdatedAt: cloudUpdatedAt, lastLocalChangeAt: new Date(cloudMs + 1).toISOString() },
+    beforeWrite: () => stageCloudMerge(key, plan, clockDate()),
+  });
   if (outcome === 'localChanged') return 'localChanged';
-  await commitCloudMerge(key, plan, clockDate());
+  await commitCloudMerge(key, plan);
   // The merged copy holds this computer's work the cloud has not: it stays unsynced until pushed.
   state.unsynced = true;
   return 'merged';

@@ -2,7 +2,7 @@
 // as stale, the cloud copy is merged in and the merged copy pushed again, a few rounds at most.
 import { SHOP_SCHEMA_VERSION } from '../../data/schema';
 import type { CloudPullResponse, CloudSnapshot } from '../../common/protocol';
-import { dropPushAttempt, readBaseCopy, recordPushAttempt, saveBaseCopy } from '../baseCopy';
+import { dropPushAttempt, readBaseTime, recordPushAttempt, saveBaseCopy } from '../baseCopy';
 import { readSnapshotTables } from '../snapshot';
 import { mergeCloudCopy } from './mergeStep';
 import { deviceTokenFor, fetchCloudCopy, isObject, refusedToken, sendSnapshot } from './requests';
@@ -23,11 +23,11 @@ async function pushOnce(state: HandleSyncState): Promise<PushAttemptOutcome> {
   const key = baseKeyOf(state);
   const changesSeen = state.changes;
   const tables = await readSnapshotTables(handle);
-  const base = await readBaseCopy(key);
+  const baseUpdatedAt = await readBaseTime(key);
   const snapshot: CloudSnapshot = { tables, schemaVersion: SHOP_SCHEMA_VERSION };
-  if (base) snapshot.baseUpdatedAt = base.updatedAt;
+  if (baseUpdatedAt !== null) snapshot.baseUpdatedAt = baseUpdatedAt;
   // Noted before it leaves: if the answer is lost, a later merge can still tell whether it arrived.
-  const attempt = await recordPushAttempt(key, tables, base?.updatedAt ?? null, clockDate());
+  const attempt = await recordPushAttempt(key, tables, baseUpdatedAt, clockDate());
   const forgetAttempt = () => (attempt === null ? Promise.resolve() : dropPushAttempt(key, attempt));
   const answer = await sendSnapshot(state, token, JSON.stringify(snapshot));
   if (answer.status === 0) return done(pushFailure(SYNC_TEXTS.pushOffline));
@@ -45,7 +45,7 @@ async function pushOnce(state: HandleSyncState): Promise<PushAttemptOutcome> {
   }
   if (!isObject(answer.data)) return done(pushFailure(SYNC_TEXTS.pushOffline));
   const updatedAt = typeof answer.data.updatedAt === 'string' ? answer.data.updatedAt : null;
-  if (updatedAt && !(answer.data.unchanged === true && base?.updatedAt === updatedAt)) {
+  if (updatedAt && !(answer.data.unchanged === true && baseUpdatedAt === updatedAt)) {
     await saveBaseCopy(key, tables, updatedAt, clockDate());
   }
   await markSynced(state, updatedAt, changesSeen);

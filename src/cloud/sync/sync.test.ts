@@ -297,8 +297,12 @@ describe('import refusals', () => {
           nested: { at: '2026-03-05T09:30:00.000Z' },
         },
       ],
-      settings: [{ id: 4, key: 'cloudSyncUpdatedAt', value: '2026-03-05T09:30:00.000Z' }],
+      settings: [
+        { id: 4, key: 'shopWebsite', value: '2026-03-05T09:30:00.000Z' },
+        { id: 5, key: 'cloudSyncUpdatedAt', value: '2026-03-05T09:30:00.000Z' },
+      ],
     });
+    const lastChange = await setting(first.handle, 'lastLocalChangeAt');
     await importCloudSnapshot(first.handle, tables);
     const row = (await first.handle.parties.get(91)) as any;
     expect(row.createdAt).toEqual(new Date('2026-03-05T09:30:00.000Z'));
@@ -308,6 +312,9 @@ describe('import refusals', () => {
     expect(row.address).toBe('2026-13-45T99:99 is no date');
     expect(row.nested.at).toBe('2026-03-05T09:30:00.000Z');
     expect((await first.handle.settings.get(4))?.value).toBe('2026-03-05T09:30:00.000Z');
+    // The sync's own settings are this computer's: never taken from the copy.
+    expect(await setting(first.handle, 'cloudSyncUpdatedAt')).toBeUndefined();
+    expect(await setting(first.handle, 'lastLocalChangeAt')).toBe(lastChange);
     const next = await first.handle.parties.add(party('After') as Party);
     expect(next).toBeGreaterThan(91);
   });
@@ -332,6 +339,26 @@ describe('import refusals', () => {
     expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: false, direction: 'none', error: SYNC_TEXTS.syncRunning });
     await running;
     expect(isCloudImportRunning(first.handle)).toBe(false);
+  });
+});
+
+describe('the backup before an import', () => {
+  it.each<[string, (handle: ShopDatabase) => Promise<unknown>, number]>([
+    ['holding only its seeded brands and profile, as a new computer does', async () => undefined, 0],
+    ['holding a party', (handle) => handle.parties.add(party('Local') as Party), 1],
+    ['holding a brand of its own', (handle) => handle.phoneCompanies.add({ name: 'Maker 9', createdAt: new Date() } as never), 1],
+    ['holding a setting beyond the profile', (handle) => setSetting(handle, 'billPrinterMode', 'a4'), 1],
+  ])('an import over a database %s takes %i backups', async (_case, write, backups) => {
+    await ensurePhoneCatalogSeeded(first.handle);
+    await setSetting(first.handle, 'shopName', 'Test Mobiles');
+    await write(first.handle);
+    await settle();
+    cancelCloudPush();
+    const tables: Record<string, unknown[]> = Object.fromEntries(SYNC_TABLES.map((name) => [name, []]));
+    tables.parties = [{ ...party('Cloud'), id: 1 }];
+    await importCloudSnapshot(first.handle, tables);
+    expect(await partyNames(first.handle)).toEqual(['Cloud']);
+    expect(await listLocalBackups(first.handle.name)).toHaveLength(backups);
   });
 });
 
@@ -375,6 +402,35 @@ describe('data clear', () => {
     expect(await partyNames(first.handle)).toEqual(['After clear']);
     await syncWithCloud(first.handle, shop.clientId);
     expect(await cloudPartyNames()).toEqual(['After clear']);
+  });
+
+  it('a clear whose answer carries rows stays acknowledged through the pull, so work typed after it is pushed', async () => {
+    await addParty(first.handle, 'Before clear');
+    cancelCloudPush();
+    await syncWithCloud(first.handle, shop.clientId);
+    const revision = await cloud.server.storage.raiseDataClearRevision(shop.clientId, await emptyCopy(), new Date(), 20);
+    // Another computer's work since the clear, in a copy whose settings know nothing of the clear.
+    const tables: Record<string, unknown[]> = Object.fromEntries(SYNC_TABLES.map((name) => [name, []]));
+    tables.parties = [{ ...party('After clear'), id: 1 }];
+    tables.settings = [
+      { id: 1, key: 'shopName', value: 'Test Mobiles' },
+      { id: 2, key: 'dataClearRevisionAck', value: '0' },
+      { id: 3, key: 'cloudSyncUpdatedAt', value: '2020-01-01T00:00:00.000Z' },
+    ];
+    await storeCloudCopy(tables, Date.now() + 1000);
+    const cloudTime = (await cloudCopy())!.updatedAt;
+
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'pull' });
+    expect(await partyNames(first.handle)).toEqual(['After clear']);
+    expect(await setting(first.handle, 'shopName')).toBe('Test Mobiles');
+    expect(await setting(first.handle, 'dataClearRevisionAck')).toBe(String(revision));
+    expect(await setting(first.handle, 'cloudSyncUpdatedAt')).toBe(cloudTime);
+
+    await addParty(first.handle, 'Typed after');
+    cancelCloudPush();
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
+    expect(await partyNames(first.handle)).toEqual(['After clear', 'Typed after']);
+    expect(await cloudPartyNames()).toEqual(['After clear', 'Typed after']);
   });
 
   it('applies a revision given as text only when it is newer than the acknowledged one', async () => {

@@ -171,6 +171,42 @@ describe('the base copy', () => {
   });
 });
 
+describe('a stop between the merged copy and its base', () => {
+  it('a base store that fails once the merged copy is written costs nothing: the next sync counts every stock change once', async () => {
+    await setUpShop();
+    await changeOnOtherComputer(scenario, second, (handle) => sellPart(handle, 1, 2, 1));
+    await sellPart(first.handle, 1, 1, 2);
+
+    // Once the merged stock is in the shop database, the base store fails (two databases, no common
+    // transaction: as if the program stopped there).
+    const realOpen = Dexie.prototype.open;
+    const baseName = baseDatabaseName(syncBaseKey(first.handle, shop.clientId));
+    let failed = 0;
+    vi.spyOn(Dexie.prototype, 'open').mockImplementation(async function (this: Dexie) {
+      if (this.name === baseName && failed === 0 && (await first.handle.parts.get(1))?.stockQuantity === 7) {
+        failed += 1;
+        throw new Error('stopped');
+      }
+      return realOpen.call(this);
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect((await syncWithCloud(first.handle, shop.clientId)).ok).toBe(false);
+    vi.restoreAllMocks();
+    expect(failed).toBe(1);
+    expect(warn).toHaveBeenCalled();
+    expect((await first.handle.parts.get(1))!.stockQuantity).toBe(7);
+
+    expect(await syncWithCloud(first.handle, shop.clientId)).toEqual({ ok: true, direction: 'push' });
+    expect((await first.handle.parts.get(1))!.stockQuantity).toBe(7);
+    const copy = await cloudCopy();
+    expect(copy.tables.parts[0].stockQuantity).toBe(7);
+    expect(copy.tables.partTransactions.map((row) => row.quantity).sort()).toEqual([1, 2]);
+    await switchToComputer(shop, second);
+    expect(await syncWithCloud(second.handle, shop.clientId)).toEqual({ ok: true, direction: 'pull' });
+    expect((await second.handle.parts.get(1))!.stockQuantity).toBe(7);
+  });
+});
+
 describe('pushes whose answer was lost', () => {
   it('work merged but not pushed survives a newer cloud copy at the next sync', async () => {
     await setUpShop();

@@ -2,15 +2,8 @@
 // which data clear was applied. Server times are compared with server times only.
 import Dexie from 'dexie';
 import type { ShopDatabase } from '../../data/db';
-import { getSetting, setSetting, setSettings, SETTING_KEYS, type SettingKey } from '../../data/settings';
+import { getSetting, setSetting, setSettings, SETTING_KEYS } from '../../data/settings';
 import { syncClock, type HandleSyncState } from './state';
-
-/** The settings the sync keeps about itself; writing them is not a change of the shop's data. */
-export const SYNC_OWN_KEYS: ReadonlySet<string> = new Set<SettingKey>([
-  SETTING_KEYS.cloudSyncUpdatedAt,
-  SETTING_KEYS.lastLocalChangeAt,
-  SETTING_KEYS.dataClearRevisionAck,
-]);
 
 /** Milliseconds of an ISO text, or null when missing or unreadable. */
 export function timeOf(text: string | null | undefined): number | null {
