@@ -6,6 +6,7 @@ import { Link, Outlet, useLocation, useNavigate, type NavigateFunction } from 'r
 import { APP_TAGLINE } from '../common/product';
 import type { ShopDatabase } from '../data/db';
 import { getSetting } from '../data/settings';
+import { refreshWhatsAppStatus } from '../messaging';
 import { useAuth } from './auth';
 import { ChequeReminders } from './ChequeReminders';
 import { CheckIcon, ChevronRightIcon, CloseIcon, CopyIcon, MenuIcon, MoonIcon, SignOutIcon, SunIcon } from './icons';
@@ -43,11 +44,11 @@ async function readShopLook(shop: ShopDatabase | null): Promise<ShopLook> {
 }
 
 export interface AppLayoutProps {
-  /** Reads the WhatsApp gateway's status (and reconciles the message log); none shows no indicator. */
+  /** Reads the WhatsApp gateway's status and reconciles the message log; the gateway client's by default. */
   readWhatsAppStatus?: (shop: ShopDatabase) => Promise<{ connected: boolean }>;
 }
 
-export function AppLayout({ readWhatsAppStatus }: AppLayoutProps = {}) {
+export function AppLayout({ readWhatsAppStatus = refreshWhatsAppStatus }: AppLayoutProps = {}) {
   const { account, shop, logout } = useAuth();
   const { theme, toggleTheme } = useTheme();
   const { toast } = useToast();
@@ -68,8 +69,7 @@ export function AppLayout({ readWhatsAppStatus }: AppLayoutProps = {}) {
   useEffect(() => resetWindowTitle, []);
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
-  const readStatus: StatusRead | undefined =
-    shop && readWhatsAppStatus ? () => readWhatsAppStatus(shop) : undefined;
+  const readStatus: StatusRead | undefined = shop ? () => readWhatsAppStatus(shop) : undefined;
   const whatsAppConnected = useConnectedStatus(readStatus, pathname);
 
   const copyClientId = useCallback(async () => {
