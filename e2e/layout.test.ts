@@ -1,11 +1,14 @@
-// The signed-in layout in Chromium against the real cloud server: the update banner over the server's
-// release file, the drawer of narrow windows, and the hide-amounts switch shared between screens.
+// The signed-in layout in Chromium against the real cloud server and the real WhatsApp gateway (its test
+// transport): the update banner over the server's release file, the WhatsApp indicator, the drawer of
+// narrow windows, and the hide-amounts switch shared between screens.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createServer } from 'node:net';
 import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
+import { asShop, eventually, startTestGateway, type TestGateway, type TestShop } from '../server/testing/testGateway';
 import type { AppRelease } from '../src/common/protocol';
 import { SignInScreen, type ShopDetails } from './page-models/auth';
 import { SignedInLayout } from './page-models/layout';
@@ -15,6 +18,7 @@ import { serveFolder, type StaticServer } from './support/staticServer';
 import { buildWidgetsHarness } from './support/widgetsHarness';
 
 let cloud: TestCloudServer;
+let gateway: TestGateway;
 let appDir: string;
 let app: StaticServer;
 let widgets: StaticServer;
@@ -37,11 +41,33 @@ function announce(release: Partial<AppRelease>) {
   writeFileSync(join(cloud.dataDir, 'release.json'), JSON.stringify(full));
 }
 
+/** A loopback port nobody listens on, so the application's origin is known before the gateway that must allow it. */
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+/** The build setting that points the application at a WhatsApp gateway of its own. */
+const GATEWAY_ADDRESS_SETTING = 'VITE_QUORVANE_WHATSAPP_URL';
+
 before(async () => {
   cloud = await startTestCloudServer();
   announce({ releaseNotes: 'Faster sync and a new sales report.' });
-  appDir = await buildAppFor(cloud.url);
-  app = await serveFolder(appDir);
+  const appPort = await freePort();
+  gateway = await startTestGateway({ cloudUrl: cloud.url, settings: { allowedOrigins: [`http://127.0.0.1:${appPort}`] } });
+  process.env[GATEWAY_ADDRESS_SETTING] = gateway.url;
+  try {
+    appDir = await buildAppFor(cloud.url);
+  } finally {
+    delete process.env[GATEWAY_ADDRESS_SETTING];
+  }
+  app = await serveFolder(appDir, appPort);
   widgets = await serveFolder(await buildWidgetsHarness());
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
@@ -63,6 +89,7 @@ after(async () => {
   await browser?.close();
   await app?.close();
   await widgets?.close();
+  await gateway?.close().catch(() => undefined);
   await cloud?.close();
   if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
@@ -175,4 +202,37 @@ test('amounts hidden on one screen are hidden on another and after a reload', as
   } finally {
     await screens.close();
   }
+});
+
+/** The signed-in shop's client ID and this computer's device token, as the login database keeps them. */
+function signedInShop(): Promise<TestShop> {
+  return page.evaluate(
+    () =>
+      new Promise<TestShop>((ok, fail) => {
+        const open = indexedDB.open('QuorvaneAuth');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('accounts').objectStore('accounts').getAll();
+          read.onsuccess = () => {
+            open.result.close();
+            const account = read.result.find((row: { deviceToken?: string }) => row.deviceToken);
+            if (account) ok({ clientId: account.clientId, token: account.deviceToken });
+            else fail(new Error('no linked account'));
+          };
+        };
+      }),
+  );
+}
+
+test('"WhatsApp Connected" shows once the gateway is paired, and goes when the gateway stops', async () => {
+  const connected = layout.sidebar.getByText('WhatsApp Connected');
+  await page.waitForTimeout(3500);
+  assert.equal(await connected.count(), 0);
+  const shopOnGateway = await signedInShop();
+  assert.equal((await asShop(gateway.url, shopOnGateway, '/reconnect', { json: {} })).status, 200);
+  await eventually(() => asShop(gateway.url, shopOnGateway, '/status'), ({ body }) => body?.status === 'qr', 'QR code');
+  assert.equal((await asShop(gateway.url, shopOnGateway, '/test/pair', { json: {} })).status, 200);
+  await connected.waitFor({ timeout: 5000 });
+  await gateway.stop();
+  await connected.waitFor({ state: 'detached', timeout: 5000 });
 });
