@@ -20,6 +20,7 @@ import {
   shopLogoSource,
 } from './navigation';
 import { useConnectedStatus, type StatusRead } from './statusCycle';
+import { SyncProgress } from './SyncProgress';
 import { useTheme } from './theme';
 import { useToast } from './toast';
 import { UpdateBanner } from './UpdateBanner';
@@ -171,6 +172,7 @@ export function AppLayout({ readWhatsAppStatus = refreshWhatsAppStatus }: AppLay
             <div className="header-shop-name">{shopName}</div>
           </div>
           <span className="spacer" />
+          {shop && <SyncProgress />}
           <button
             type="button"
             className="icon-button header-theme"

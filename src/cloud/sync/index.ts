@@ -20,6 +20,7 @@ export type { SnapshotTables } from '../../common/protocol';
 export { decideSyncDirection, resolveCloudNewerWithLocalChanges, type SyncDecision, type SyncFacts } from './direction';
 export { cancelCloudPush, isCloudPushScheduled, resetSyncHooks } from './hooks';
 export { applyDataClearRevision, importCloudSnapshot, isCloudImportRunning } from './importer';
+export { latestImportProgress, subscribeImportProgress, type ImportProgress, type ImportProgressListener } from './progress';
 export {
   MERGE_ROUNDS_MAX,
   PUSH_DELAY_MS,
