@@ -15,6 +15,8 @@ export function useConnectedStatus(read: StatusRead | undefined, cycleKey: strin
   // Shared by the cycles of one layout, so a new cycle waits for the read the last one left running.
   const flight = useRef<{ running: boolean; again: boolean; cycle: number; readNow?: () => void }>({ running: false, again: false, cycle: 0 });
   const cycles = useRef(0);
+  // Gaining or losing a reader (a shop signed in or out) starts a cycle too.
+  const reading = read !== undefined;
 
   useEffect(() => {
     const state = flight.current;
@@ -68,7 +70,7 @@ export function useConnectedStatus(read: StatusRead | undefined, cycleKey: strin
         state.readNow = undefined;
       }
     };
-  }, [cycleKey, read === undefined]);
+  }, [cycleKey, reading]);
 
   return connected;
 }
