@@ -1,9 +1,13 @@
 // The cloud server: shop accounts, device links, password reset by mail, each shop's database copy, the release.
+import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isLoopbackHost } from '../src/common/addresses';
+import { WHATSAPP_GATEWAY_PATH } from '../src/common/whatsapp';
+import { whatsappGateway } from '../server/mount';
+import { requireDevice } from './devices';
 import { installErrorHandling } from './errors';
 import { createMailer, type Mailer } from './mail';
 import { acceptJsonBodies } from './requests';
@@ -98,6 +102,12 @@ export async function buildCloudApp(
   await app.register(accountRoutes, { settings, storage, mailer });
   await app.register(syncRoutes, { settings, storage, copyWorkers });
   await app.register(versionRoutes, { settings, storage });
+  // The application's default WhatsApp gateway; device tokens are checked in this server's storage.
+  await app.register(whatsappGateway, {
+    prefix: WHATSAPP_GATEWAY_PATH,
+    dataDir: path.join(settings.dataDir, 'whatsapp'),
+    authorize: async (request, reply, clientId) => Boolean(await requireDevice(storage, request, reply, clientId)),
+  });
   return app;
 }
 
