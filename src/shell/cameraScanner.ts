@@ -52,7 +52,7 @@ export function createCameraScanner(elementId: string, formats: readonly Barcode
       const constraints: MediaTrackConstraints =
         'deviceId' in camera ? { deviceId: { exact: camera.deviceId } } : { facingMode: { ideal: camera.facingMode } };
       const opened = await navigator.mediaDevices.getUserMedia({
-        video: { ...constraints, width: { ideal: 1280 }, height: { ideal: 720 } },
+        video: { ...constraints, width: { ideal: 1280 }, aspectRatio: { ideal: settings.aspectRatio } },
         audio: false,
       });
       stream = opened;
