@@ -6,6 +6,8 @@ import { LoginPage } from '../screens/auth/LoginPage';
 import { SignupPage } from '../screens/auth/SignupPage';
 import { AppLayout } from '../shell/AppLayout';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
+import { WhatsAppGatewayPanel } from '../shell/WhatsAppGatewayPanel';
+import { WhatsAppLogPanel } from '../shell/WhatsAppLogPanel';
 import { PlaceholderPage } from './PlaceholderPage';
 import { RequireAuth, SignedOutOnly } from './RequireAuth';
 
@@ -28,7 +30,17 @@ export const PAGE_ROUTES: ReadonlyArray<{ path: string; element: ReactNode }> = 
   { path: '/reports', element: <PlaceholderPage title="Reports" /> },
   { path: '/work-orders', element: <PlaceholderPage title="Outsourced Work" /> },
   { path: '/returns', element: <PlaceholderPage title="Returns" /> },
-  { path: '/settings', element: <PlaceholderPage title="Settings" /> },
+  // The WhatsApp cards stand here until the settings screen places them among its cards.
+  {
+    path: '/settings',
+    element: (
+      <>
+        <PlaceholderPage title="Settings" />
+        <WhatsAppGatewayPanel />
+        <WhatsAppLogPanel />
+      </>
+    ),
+  },
   { path: '/help', element: <PlaceholderPage title="Help" /> },
 ];
 
