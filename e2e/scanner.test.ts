@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { WriteInputBarcodeFormat } from 'zxing-wasm/writer';
-import { barcodeSymbol, drawFrame, writeY4m, type Placement } from './support/fakeCamera';
+import { barcodeSymbol, codesInFrame, drawFrame, writeY4m, type Placement } from './support/fakeCamera';
 import { launchBrowser } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
 import { buildWidgetsHarness } from './support/widgetsHarness';
+import { SCAN_SETTINGS } from '../src/shell/scannerEngine';
 
 // The view is 480 x 320 at this window size, so the video's pixels are the view's and the 280 x 120
 // scan box takes the frame's centre as it is.
@@ -36,10 +37,16 @@ after(async () => {
   rmSync(videoDir, { recursive: true, force: true });
 });
 
+/** A video of one still frame; the frame's scan box is checked to hold exactly that code, so a miss is the scanner's. */
 async function video(name: string, text: string, format: WriteInputBarcodeFormat, placement: Placement): Promise<string> {
   const symbol = await barcodeSymbol(text, format);
   const file = join(videoDir, `${name}.y4m`);
   const frame = drawFrame(FRAME.width, FRAME.height, symbol, placement);
+  assert.deepEqual(
+    (await codesInFrame(frame, FRAME.width, FRAME.height, SCAN_SETTINGS.box)).map((code) => code.text),
+    [text],
+    `the ${format} frame reads`,
+  );
   writeY4m(file, FRAME.width, FRAME.height, Array.from({ length: 10 }, () => frame));
   return file;
 }

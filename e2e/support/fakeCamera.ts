@@ -3,15 +3,44 @@
 // then raw I420 frames).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { prepareZXingModule as prepareReaderModule, readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule, writeBarcode, type WriteInputBarcodeFormat } from 'zxing-wasm/writer';
 
-let prepared = false;
+const prepared = { writer: false, reader: false };
+
+function wasmOf(file: string): ArrayBuffer {
+  const wasm = readFileSync(createRequire(import.meta.url).resolve(file));
+  return wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer;
+}
 
 function prepareWriter(): void {
-  if (prepared) return;
-  const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm'));
-  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
-  prepared = true;
+  if (prepared.writer) return;
+  prepareZXingModule({ overrides: { wasmBinary: wasmOf('zxing-wasm/writer/zxing_writer.wasm') } });
+  prepared.writer = true;
+}
+
+/** Every code ZXing finds in the centre `crop` of a frame, whatever its kind: what a frame holds. */
+export async function codesInFrame(
+  luma: Uint8Array,
+  width: number,
+  height: number,
+  crop: { width: number; height: number },
+): Promise<Array<{ format: string; text: string }>> {
+  if (!prepared.reader) {
+    prepareReaderModule({ overrides: { wasmBinary: wasmOf('zxing-wasm/reader/zxing_reader.wasm') } });
+    prepared.reader = true;
+  }
+  const left = Math.floor((width - crop.width) / 2);
+  const top = Math.floor((height - crop.height) / 2);
+  const rgba = new Uint8ClampedArray(crop.width * crop.height * 4);
+  for (let y = 0; y < crop.height; y++) {
+    for (let x = 0; x < crop.width; x++) {
+      const value = luma[(y + top) * width + x + left];
+      rgba.set([value, value, value, 255], (y * crop.width + x) * 4);
+    }
+  }
+  const image = { data: rgba, width: crop.width, height: crop.height, colorSpace: 'srgb' } as ImageData;
+  return (await readBarcodes(image, { formats: [] })).map((code) => ({ format: code.format, text: code.text }));
 }
 
 /** A barcode's modules: `dark[y * width + x]` is true for a dark module. */
