@@ -1,9 +1,8 @@
-import { writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { BUILD_STAMP, buildRecord } from './src/host/startChecks.mjs';
+import { buildRecord, writeBuildRecord } from './src/host/startChecks.mjs';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -24,7 +23,7 @@ function buildStamp(): Plugin {
       record = buildRecord(projectRoot, process.env);
     },
     writeBundle() {
-      if (record) writeFileSync(join(outDir, BUILD_STAMP), JSON.stringify(record) + '\n');
+      if (record) writeBuildRecord(outDir, record);
     },
   };
 }

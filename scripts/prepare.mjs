@@ -1,17 +1,30 @@
-// Gets the application ready to start, doing only what changed:
+// Gets the application ready to start, doing only what changed, and starts it:
 //   --install   installs the npm packages when package-lock.json changed since the last install (or none are installed)
-//   --build     builds the user interface when its sources or build settings changed since the last build
-// QUORVANE_FORCE_BUILD=1 builds it whatever the stamp says. The output of npm and of the build goes to a log
+//   --build     builds the user interface when its sources or build settings changed since the last build, and
+//               compiles the host when its sources changed
+//   --run       then runs the compiled host in this process (its arguments follow)
+// QUORVANE_FORCE_BUILD=1 builds whatever the stamps say. The output of npm and of the build goes to a log
 // file; a failure is told in one line that names the log.
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildIsCurrent, explainInstallFailure, installNeeded, shortPath, writeInstallStamp } from '../src/host/startChecks.mjs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  buildIsCurrent,
+  explainInstallFailure,
+  HOST_BUNDLE,
+  hostBundleIsCurrent,
+  hostInputsHash,
+  installNeeded,
+  shortPath,
+  writeBuildRecord,
+  writeInstallStamp,
+} from '../src/host/startChecks.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const logDir = join(root, '.tmp', 'start');
-const args = new Set(process.argv.slice(2));
+const args = process.argv.slice(2);
+const force = process.env.QUORVANE_FORCE_BUILD === '1';
 
 /** Runs a command with its output in a log file; resolves with its exit code. */
 function runLogged(command, commandArgs, logFile) {
@@ -47,18 +60,57 @@ async function install() {
   writeInstallStamp(root);
 }
 
-async function build() {
-  const force = process.env.QUORVANE_FORCE_BUILD === '1';
+function firstErrorLine(logFile) {
+  const line = readFileSync(logFile, 'utf8').split('\n').find((text) => /error/i.test(text));
+  return line ? ` (${line.trim().slice(0, 200)})` : '';
+}
+
+async function buildUi() {
   if (!force && buildIsCurrent(root, join(root, 'dist'))) return;
   console.log(force ? 'Building the user interface (asked for)...' : 'Building the user interface (its sources changed since the last build)...');
   const logFile = join(logDir, 'build.log');
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const code = await runLogged(process.execPath, [vite, 'build'], logFile);
-  if (code !== 0) {
-    const firstError = readFileSync(logFile, 'utf8').split('\n').find((line) => /error/i.test(line));
-    fail(`the user interface did not build${firstError ? ` (${firstError.trim().slice(0, 200)})` : ''}. Full log: ${shortPath(root, logFile)}`);
-  }
+  const code = await runLogged(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], logFile);
+  if (code !== 0) fail(`the user interface did not build${firstErrorLine(logFile)}. Full log: ${shortPath(root, logFile)}`);
 }
 
-if (args.has('--install')) await install();
-if (args.has('--build')) await build();
+/** The host as plain JavaScript beside the packages; the cloud server it runs stays in its sources. */
+async function buildHost() {
+  const outDir = join(root, HOST_BUNDLE);
+  if (!force && hostBundleIsCurrent(root, outDir)) return;
+  const inputs = hostInputsHash(root);
+  try {
+    const { build } = await import('vite');
+    await build({
+      configFile: false,
+      root,
+      logLevel: 'error',
+      publicDir: false,
+      // The bundle lies three folders below the application's folder, its sources two.
+      define: { __QUORVANE_ROOT_FROM_HERE__: JSON.stringify('../../..') },
+      build: {
+        ssr: join('src', 'host', 'main.ts'),
+        outDir,
+        emptyOutDir: true,
+        target: 'node20',
+        minify: false,
+        copyPublicDir: false,
+        rollupOptions: { output: { format: 'es', entryFileNames: 'main.js', chunkFileNames: '[name]-[hash].js' } },
+      },
+    });
+  } catch (error) {
+    fail(`the host did not compile (${String(error.message ?? error).split('\n')[0].slice(0, 200)})`);
+  }
+  writeBuildRecord(outDir, { inputs });
+}
+
+const run = args.indexOf('--run');
+const own = run < 0 ? args : args.slice(0, run);
+if (own.includes('--install')) await install();
+if (own.includes('--build')) {
+  await buildUi();
+  await buildHost();
+}
+if (run >= 0) {
+  process.argv = [process.argv[0], join(root, HOST_BUNDLE, 'main.js'), ...args.slice(run + 1)];
+  await import(pathToFileURL(join(root, HOST_BUNDLE, 'main.js')).href);
+}

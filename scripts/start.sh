@@ -22,5 +22,4 @@ if ! have_browser && command -v apt-get >/dev/null 2>&1; then
   fi
 fi
 
-node scripts/prepare.mjs --install --build
-exec node --import tsx src/host/main.ts "$@"
+exec node scripts/prepare.mjs --install --build --run "$@"

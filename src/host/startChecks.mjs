@@ -9,6 +9,8 @@ export const INSTALL_STAMP = join('node_modules', '.quorvane-installed');
 export const BUILD_STAMP = '.quorvane-build.json';
 /** The native SQLite module the local cloud needs; npm builds it or fetches a prebuilt copy. */
 export const NATIVE_MODULE = join('node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+/** The host compiled to plain JavaScript, so that a start needs no TypeScript loader on its way to the window. */
+export const HOST_BUNDLE = join('node_modules', '.quorvane', 'host');
 
 function sha256(data) {
   return createHash('sha256').update(data).digest('hex');
@@ -74,6 +76,8 @@ const UI_FILES = ['index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig
 const UI_FOLDERS = ['src', 'public'];
 // Parts of src that the bundle never contains: tests, test helpers and the desktop host.
 const NOT_BUNDLED = [join('src', 'host') + sep, join('src', 'test') + sep];
+const HOST_FILES = ['package-lock.json', 'tsconfig.json', join('scripts', 'prepare.mjs')];
+const HOST_FOLDERS = [join('src', 'host'), join('src', 'common')];
 const IS_TEST = /\.test\.[cm]?[jt]sx?$/;
 
 function listFiles(root, folder, out) {
@@ -90,15 +94,24 @@ function listFiles(root, folder, out) {
   }
 }
 
-/** The files the user interface is built from, relative to the root and sorted. */
-export function uiInputFiles(root) {
-  const files = UI_FILES.filter((file) => existsSync(join(root, file)));
-  for (const name of readdirSyncSafe(root)) if (name === '.env' || name.startsWith('.env.')) files.push(name);
-  for (const folder of UI_FOLDERS) listFiles(root, folder, files);
-  return files
-    .filter((file) => !IS_TEST.test(file) && !NOT_BUNDLED.some((part) => file.startsWith(part)))
+function inputList(root, files, folders, leaveOut = []) {
+  const found = files.filter((file) => existsSync(join(root, file)));
+  for (const folder of folders) listFiles(root, folder, found);
+  return found
+    .filter((file) => !IS_TEST.test(file) && !leaveOut.some((part) => file.startsWith(part)))
     .map((file) => file.split(sep).join('/'))
     .sort();
+}
+
+/** The files the user interface is built from, relative to the root and sorted. */
+export function uiInputFiles(root) {
+  const env = readdirSyncSafe(root).filter((name) => name === '.env' || name.startsWith('.env.'));
+  return inputList(root, [...UI_FILES, ...env], UI_FOLDERS, NOT_BUNDLED);
+}
+
+/** The files the compiled host is made from. */
+export function hostInputFiles(root) {
+  return inputList(root, HOST_FILES, HOST_FOLDERS);
 }
 
 function readdirSyncSafe(dir) {
@@ -116,15 +129,24 @@ export function buildSettings(env) {
   return settings;
 }
 
-/** One hash of every input of the build: the files' names and contents, and the build settings. */
-export function uiInputsHash(root, env = process.env) {
+/** One hash of the files' names and contents and of the settings. */
+export function inputsHash(root, files, settings = {}) {
   const hash = createHash('sha256');
-  for (const file of uiInputFiles(root)) {
+  for (const file of files) {
     hash.update(file + '\0');
     hash.update(sha256(readFileSync(join(root, file))) + '\0');
   }
-  hash.update(JSON.stringify(buildSettings(env)));
+  hash.update(JSON.stringify(settings));
   return hash.digest('hex');
+}
+
+/** One hash of every input of the user interface's build: its files and the build settings. */
+export function uiInputsHash(root, env = process.env) {
+  return inputsHash(root, uiInputFiles(root), buildSettings(env));
+}
+
+export function hostInputsHash(root) {
+  return inputsHash(root, hostInputFiles(root));
 }
 
 /** What a build writes beside its output: what it was built from, and its cloud address. */
@@ -137,11 +159,21 @@ export function readBuildRecord(outDir) {
   return record && typeof record.inputs === 'string' ? record : undefined;
 }
 
+function recordMatches(outDir, entry, inputs) {
+  return existsSync(join(outDir, entry)) && readBuildRecord(outDir)?.inputs === inputs;
+}
+
 /** True when the folder holds a build of exactly the current inputs. */
 export function buildIsCurrent(root, outDir, env = process.env) {
-  if (!existsSync(join(outDir, 'index.html'))) return false;
-  const record = readBuildRecord(outDir);
-  return record !== undefined && record.inputs === uiInputsHash(root, env);
+  return recordMatches(outDir, 'index.html', uiInputsHash(root, env));
+}
+
+export function hostBundleIsCurrent(root, outDir = join(root, HOST_BUNDLE)) {
+  return recordMatches(outDir, 'main.js', hostInputsHash(root));
+}
+
+export function writeBuildRecord(outDir, record) {
+  writeFileSync(join(outDir, BUILD_STAMP), JSON.stringify(record) + '\n');
 }
 
 /** True when a program of this name is on the PATH. */

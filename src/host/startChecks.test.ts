@@ -35,11 +35,12 @@ const LOCK = {
     'node_modules/@esbuild/darwin-arm64': { version: '0.25.0', integrity: 'sha512-c', optional: true },
   },
 };
-const installedTree = (changes: Record<string, unknown> = {}) => {
-  const packages: Record<string, unknown> = { ...LOCK.packages, ...changes };
+type Entry = { version?: string; integrity?: string; [field: string]: unknown };
+const installedTree = (changes: Record<string, Entry | undefined> = {}) => {
+  const packages: Record<string, Entry | undefined> = { ...LOCK.packages, ...changes };
   delete packages[''];
   delete packages['node_modules/@esbuild/darwin-arm64'];
-  return { packages: Object.fromEntries(Object.entries(packages).filter(([, entry]) => entry !== undefined)) };
+  return { packages: Object.fromEntries(Object.entries(packages).filter((pair): pair is [string, Entry] => pair[1] !== undefined)) };
 };
 
 describe('installed packages', () => {
