@@ -66,7 +66,7 @@ function fixturePage(collector: string): string {
   const report = (event, data) => fetch(collector + '/report', { method: 'POST', body: JSON.stringify({ event, ...data }) });
   const b = window.quorvane;
   report('boot', {
-    bridge: b ? { isDesktop: b.isDesktop, platform: b.platform, printPdf: typeof b.printPdf, isMobile: b.isMobile } : null,
+    bridge: b ? { isDesktop: b.isDesktop, platform: b.platform, printPdf: typeof b.printPdf, isMobile: b.isMobile, cloudUrl: b.cloudUrl } : null,
     rawBinding: typeof window.__quorvaneHost,
     outer: [outerWidth, outerHeight],
     history: history.length,
@@ -172,6 +172,7 @@ setInterval(() => {}, 1000);`,
       QUORVANE_LOCAL_WHATSAPP: '1',
     };
     delete env.VITE_QUORVANE_CLOUD_URL;
+    delete env.QUORVANE_CLOUD_URL;
     delete env.QUORVANE_DEV;
     host = startHost(env);
   });
@@ -195,7 +196,7 @@ setInterval(() => {}, 1000);`,
     const boot = await collector.waitFor((r) => r.event === 'boot', 60_000).catch((error) => {
       throw new Error(`${error.message}\nhost output:\n${host.output()}`);
     });
-    assert.deepEqual(boot.bridge, { isDesktop: true, platform: process.platform, printPdf: 'function' });
+    assert.deepEqual(boot.bridge, { isDesktop: true, platform: process.platform, printPdf: 'function', cloudUrl: `http://127.0.0.1:${cloudPort}` });
     assert.equal(boot.rawBinding, 'undefined');
     assert.deepEqual(boot.outer, [1366, 860]);
     assert.equal(boot.history, 1);

@@ -60,6 +60,7 @@ describe('the application window', { timeout: 90_000 }, () => {
       browserPath: findChromium(),
       profileDir: join(work, 'profile'),
       appUrl: ui.url,
+      cloudUrl: 'http://127.0.0.1:9',
       openerCommand: '/bin/true',
       isDev: false,
       onClosed: () => {},

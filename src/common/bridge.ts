@@ -4,6 +4,11 @@
 export interface DesktopBridge {
   isDesktop: boolean;
   platform: string;
+  /**
+   * The cloud server's base address chosen when the application started (the host's QUORVANE_CLOUD_URL, or
+   * its built-in cloud); the page uses it instead of its build setting when it is a safe address.
+   */
+  cloudUrl?: string;
   /** Prints a PDF given as a data address; true when printing ended or the preview was closed. */
   printPdf?: (dataUri: string) => Promise<boolean>;
   /** Never set by the desktop host. */

@@ -1,35 +1,57 @@
 // The application window: the system's Chromium in app mode, driven over a pipe, with the bridge on the page.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { APP_NAME } from '../common/product';
 import { bridgeCallNames, bridgeScript, HOST_BINDING, type BridgeCalls } from './bridgeScript';
+import { applyProfilePreferences, colourHex, IGNORED_DEFAULT_ARGS, parseColour, startPage, windowArgs } from './browserSetup';
 import { openExternal } from './externalLinks';
 import { decodePdfDataUri, runPrintJob, type PreviewWindow } from './printFlow';
-import { PREVIEW_SIZE, PREVIEW_TITLE, WINDOW_MIN_SIZE, WINDOW_SIZE } from './settings';
+import { PREVIEW_SIZE, PREVIEW_TITLE, WINDOW_MIN_SIZE } from './settings';
 
-// A blank start page: the UI is loaded only once the bridge is in place.
-const START_PAGE = `data:text/html,<title>${APP_NAME}</title>`;
 const PRINT_MARKER = 'about:blank#quorvane-print-';
 const PRINT_ORIGIN = 'https://print-preview.invalid';
 const DIALOG_APPEAR_MS = 5000;
 
-export interface AppWindowOptions {
+export interface BrowserOptions {
   browserPath: string;
   profileDir: string;
+  isDev: boolean;
+  /** Where the window remembers the application's background, so its next start paints in it at once. */
+  stateFile?: string;
+  /** Only for tests: certificates (SPKI hashes) accepted without a trusted issuer. */
+  trustedTestCertificates?: string[];
+}
+
+export interface AppOptions {
   appUrl: string;
+  /** The cloud address the page is given through the bridge. */
+  cloudUrl: string;
   iconFile?: string;
   openerCommand: string;
-  isDev: boolean;
+  /**
+   * For the start-up bench: a selector whose first drawn frame is reported on standard output, with the
+   * times the parts of the start were ready.
+   */
+  reportShown?: { selector: string; marks: Record<string, number> };
   /** Called once when the main window or the browser has gone. */
   onClosed: () => void;
 }
+
+export type AppWindowOptions = BrowserOptions & AppOptions;
 
 export interface AppWindow {
   /** The browser behind the window, for diagnostics and tests. */
   readonly context: BrowserContext;
   focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The window's browser, started with its blank page, before the application is loaded into it. */
+export interface LaunchedWindow {
+  readonly context: BrowserContext;
+  show(app: AppOptions): Promise<AppWindow>;
   close(): Promise<void>;
 }
 
@@ -108,10 +130,47 @@ class PrintDialogs {
   }
 }
 
-export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
-  const appOrigin = originOf(options.appUrl);
-  if (!appOrigin) throw new Error(`Not a web address: ${options.appUrl}`);
+/**
+ * Writes when the element first appears in a drawn frame (two animation frames after it is visible), as the
+ * wall-clock time and with the start's marks (milliseconds since the process started).
+ */
+function reportShown(page: Page, { selector, marks }: { selector: string; marks: Record<string, number> }) {
+  const drawnAt = 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(Date.now()))))';
+  marks.window = Math.round(performance.now());
+  page
+    .locator(selector)
+    .first()
+    .waitFor({ state: 'visible', timeout: 60_000 })
+    .then(() => page.evaluate(drawnAt))
+    .then(
+      (at) => {
+        marks.shown = Math.round(performance.now());
+        console.log(`[Quorvane] shown ${selector} at ${at} ${JSON.stringify({ started: Math.round(performance.timeOrigin), marks })}`);
+      },
+      (error: Error) => console.log(`[Quorvane] not shown ${selector}: ${error.message.split('\n')[0]}`),
+    );
+}
+
+interface WindowState {
+  background?: string;
+}
+
+function readWindowState(file: string | undefined): WindowState {
+  if (!file) return {};
+  try {
+    const state = JSON.parse(readFileSync(file, 'utf8'));
+    return parseColour(state?.background) ? { background: state.background } : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Starts the window's browser on a blank page in the application's last background colour. */
+export async function launchAppWindow(options: BrowserOptions): Promise<LaunchedWindow> {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const state = readWindowState(options.stateFile);
+  const background = parseColour(state.background);
+  applyProfilePreferences(options.profileDir);
 
   // Playwright talks to the browser over a pipe (no debugging port) and runs it without the sandbox only for root.
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
@@ -119,30 +178,50 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     headless: false,
     viewport: null,
     chromiumSandbox: !isRoot,
-    ignoreDefaultArgs: ['about:blank'],
-    args: [
-      `--app=${START_PAGE}`,
-      `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-      `--class=${APP_NAME}`,
-      '--hide-crash-restore-bubble',
-      ...(options.isDev ? ['--auto-open-devtools-for-tabs'] : []),
-    ],
+    ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+    args: windowArgs({
+      startPage: startPage(APP_NAME, background && colourHex(background)),
+      isDev: options.isDev,
+      trustedTestCertificates: options.trustedTestCertificates,
+    }),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
     timeout: 60_000,
   });
-
   try {
-    return await setUpWindow(context, appOrigin, options);
+    const mainPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const mainSession = await context.newCDPSession(mainPage);
+    // Until the application draws its first frame, the window shows this colour rather than white.
+    if (background) await mainSession.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...background, a: 1 } }).catch(() => {});
+    let shown: Promise<AppWindow> | undefined;
+    const close = () => context.close().catch(() => {});
+    return {
+      context,
+      show(app) {
+        shown ??= setUpWindow(context, mainPage, mainSession, { ...options, ...app }, state).catch(async (error) => {
+          // A window that could not be set up is not left behind.
+          await close();
+          throw error;
+        });
+        return shown;
+      },
+      close,
+    };
   } catch (error) {
-    // A window that could not be set up is not left behind.
     await context.close().catch(() => {});
     throw error;
   }
 }
 
-async function setUpWindow(context: BrowserContext, appOrigin: string, options: AppWindowOptions): Promise<AppWindow> {
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const launched = await launchAppWindow(options);
+  return launched.show(options);
+}
+
+async function setUpWindow(context: BrowserContext, mainPage: Page, mainSession: CDPSession, options: AppWindowOptions, state: WindowState): Promise<AppWindow> {
+  const appOrigin = originOf(options.appUrl);
+  if (!appOrigin) throw new Error(`Not a web address: ${options.appUrl}`);
   let closed = false;
   const notifyClosed = () => {
     if (closed) return;
@@ -150,10 +229,8 @@ async function setUpWindow(context: BrowserContext, appOrigin: string, options: 
     options.onClosed();
   };
   context.on('close', notifyClosed);
-
-  const mainPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+  if (mainPage.isClosed()) notifyClosed();
   mainPage.on('close', notifyClosed);
-  const mainSession = await context.newCDPSession(mainPage);
   await mainSession.send('Target.setDiscoverTargets', { discover: true });
   const dialogs = new PrintDialogs(mainSession);
 
@@ -181,6 +258,8 @@ async function setUpWindow(context: BrowserContext, appOrigin: string, options: 
     const { executionContextId } = await mainSession.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'quorvane-host' });
     await mainSession.send('Runtime.evaluate', {
       contextId: executionContextId,
+      // As if the user had asked: the popup blocker is on.
+      userGesture: true,
       expression: `void window.open(${JSON.stringify(marker)}, '_blank', 'popup,noopener,width=${PREVIEW_SIZE.width},height=${PREVIEW_SIZE.height}')`,
     });
     const page = await appeared;
@@ -212,6 +291,14 @@ async function setUpWindow(context: BrowserContext, appOrigin: string, options: 
     };
   }
 
+  function rememberBackground(colour: unknown) {
+    if (!options.stateFile || !parseColour(colour) || colour === state.background) return;
+    state.background = colour as string;
+    try {
+      writeFileSync(options.stateFile, JSON.stringify(state));
+    } catch {}
+  }
+
   async function printPdf(dataUri: unknown): Promise<boolean> {
     const pdf = decodePdfDataUri(dataUri);
     return runPrintJob(() => openPreview(pdf));
@@ -225,6 +312,7 @@ async function setUpWindow(context: BrowserContext, appOrigin: string, options: 
   const scriptCalls = {
     openExternal: async (url: unknown) => void openExternal(url, options.openerCommand),
     keepMinimumSize: () => keepMinimumSize(),
+    rememberBackground: async (colour: unknown) => rememberBackground(colour),
   };
   const answers: Record<string, (...args: never[]) => Promise<unknown>> = { ...bridgeCalls, ...scriptCalls };
 
@@ -236,7 +324,7 @@ async function setUpWindow(context: BrowserContext, appOrigin: string, options: 
   await context.addInitScript({
     content: bridgeScript({
       origin: appOrigin,
-      values: { isDesktop: true, platform: process.platform },
+      values: { isDesktop: true, platform: process.platform, cloudUrl: options.cloudUrl },
       calls: bridgeCallNames(bridgeCalls),
       icon: iconDataUri(options.iconFile),
       title: APP_NAME,
@@ -262,6 +350,7 @@ async function setUpWindow(context: BrowserContext, appOrigin: string, options: 
   // Ready to show: give the window the focus.
   await mainPage.waitForLoadState('domcontentloaded').catch(() => {});
   await mainPage.bringToFront().catch(() => {});
+  if (options.reportShown) reportShown(mainPage, options.reportShown);
 
   return {
     context,

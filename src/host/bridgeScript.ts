@@ -68,7 +68,18 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   window.addEventListener('resize', () => {
     if (window.outerWidth < cfg.minWidth || window.outerHeight < cfg.minHeight) call('keepMinimumSize').catch(() => {});
   });
+  // The window's next start paints its first frame in the page's background (the theme's), not in white.
+  let lastBackground = '';
+  const reportBackground = () => {
+    const body = document.body ? getComputedStyle(document.body).backgroundColor : '';
+    const colour = body && body !== 'rgba(0, 0, 0, 0)' ? body : getComputedStyle(document.documentElement).backgroundColor;
+    if (!colour || colour === lastBackground) return;
+    lastBackground = colour;
+    call('rememberBackground', colour).catch(() => {});
+  };
+  window.addEventListener('load', reportBackground);
   document.addEventListener('DOMContentLoaded', () => {
+    new MutationObserver(reportBackground).observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'style'] });
     if (!document.title) document.title = cfg.title;
     if (cfg.icon && !document.querySelector('link[rel~="icon"]')) {
       const link = document.createElement('link');

@@ -3,11 +3,11 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { getAppIcon } from './appIcon';
-import { openAppWindow, type AppWindow } from './appWindow';
+import type { AppWindow, LaunchedWindow } from './appWindow';
 import { findBrowser } from './browserDiscovery';
 import { startWhatsAppServer, type GatewayChild } from './gateway';
 import { acquireInstanceLock } from './instanceLock';
-import { startLocalCloud } from './localCloud';
+import { startLocalCloud } from './builtInCloud';
 import { getUserDataDir, type HostSettings } from './settings';
 import { serveUi } from './staticServer';
 
@@ -56,6 +56,9 @@ function withTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
 
 /** Runs the host until its window closes; resolves with the exit code. */
 export async function runHost(settings: HostSettings): Promise<number> {
+  // When each part of the start was ready, in milliseconds since the process started (for the start-up bench).
+  const marks: Record<string, number> = { host: Math.round(performance.now()) };
+  const mark = (what: string) => (marks[what] = Math.round(performance.now()));
   let window: AppWindow | undefined;
   let focusWanted = false;
   const bringForward = () => {
@@ -99,45 +102,63 @@ export async function runHost(settings: HostSettings): Promise<number> {
   };
 
   try {
+    mark('lock');
     const browserPath = findBrowser({ setting: settings.browserSetting });
-
-    let cloudUrl = settings.configuredCloudUrl;
-    if (!cloudUrl) {
-      const cloud = await startLocalCloud(join(settings.hostDataDir, 'cloud'), settings.localCloudPort);
-      await keep(cloud);
-      cloudUrl = cloud.url;
-    }
+    // The browser, the cloud and the page's server start together; the page is loaded once all three are up.
+    const given = settings.configuredCloudUrl;
+    const cloudReady = given
+      ? Promise.resolve(given)
+      : startLocalCloud({
+          appDir: settings.appDir,
+          env: settings.env,
+          dataDir: join(settings.hostDataDir, 'cloud'),
+          port: settings.localCloudPort,
+          log: (line) => console.log(`[Quorvane cloud] ${line}`),
+        }).then(async (cloud) => {
+          await keep(cloud);
+          mark('cloud');
+          return cloud.ownUrl;
+        });
+    const uiReady = (settings.isDev ? startDevServer(settings) : serveUi(join(settings.resourcesDir, 'dist'), settings.appPort)).then(async (server) => {
+      if (server) await keep(server);
+      mark('page server');
+    });
+    // The window's module (the browser driver) takes the longest to load: the cloud and the page's server
+    // start first and come up meanwhile.
+    const { launchAppWindow } = await import('./appWindow');
+    const browserReady = launchAppWindow({
+      browserPath,
+      profileDir: settings.profileDir,
+      isDev: settings.isDev,
+      stateFile: join(settings.hostDataDir, 'window.json'),
+      trustedTestCertificates: settings.trustedTestCertificates,
+    }).then(async (launched) => {
+      await keep(launched);
+      mark('browser');
+      return launched;
+    });
+    const [cloud, ui, browser] = await Promise.allSettled([cloudReady, uiReady, browserReady]);
+    for (const step of [cloud, ui, browser]) if (step.status === 'rejected') throw step.reason;
+    const cloudUrl = (cloud as PromiseFulfilledResult<string>).value;
+    const launched = (browser as PromiseFulfilledResult<LaunchedWindow>).value;
 
     if (settings.localWhatsApp && !quitting) {
       const folder = join(settings.isDev ? settings.appDir : settings.resourcesDir, 'server');
       gateway = startWhatsAppServer(folder, cloudUrl, getUserDataDir());
     }
 
-    if (settings.isDev) {
-      const dev = quitting ? undefined : await startDevServer(settings);
-      if (dev) await keep(dev);
-    } else if (!quitting) {
-      await keep(await serveUi(join(settings.resourcesDir, 'dist'), settings.appPort));
-    }
-
     if (!quitting) {
-      const opened = await openAppWindow({
-        browserPath,
-        profileDir: settings.profileDir,
+      window = await launched.show({
         appUrl: settings.appUrl,
+        cloudUrl,
         iconFile: getAppIcon(settings.isDev, settings.appDir, settings.resourcesDir),
         openerCommand: settings.openerCommand,
-        isDev: settings.isDev,
+        reportShown: settings.reportShown ? { selector: settings.reportShown, marks } : undefined,
         // The application ends with its last window.
         onClosed: () => void quit(0),
       });
-      if (quitting) {
-        await withTimeout(opened.close(), 10_000);
-      } else {
-        window = opened;
-        console.log(`[Quorvane] window open on ${settings.appUrl} (cloud ${cloudUrl})`);
-        if (focusWanted) bringForward();
-      }
+      console.log(`[Quorvane] window open on ${settings.appUrl} (cloud ${cloudUrl})`);
+      if (focusWanted) bringForward();
     }
   } catch (error) {
     // Failures caused by quitting during start-up are not worth a message.

@@ -1,20 +1,135 @@
-// Runs the cloud server inside the host when no cloud address is configured, its database in the user's data.
+// The built-in cloud's worker thread (started by builtInCloud.ts): the cloud server with the standalone
+// server's settings, its log lines short and without secrets, and the address this computer's window uses.
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { startCloudServer } from '../../cloud-server/server';
+import { settingsFromEnv } from '../../cloud-server/settings';
+import { isLoopbackHost } from '../common/addresses';
+import type { FromWorker, WorkerStart } from './builtInCloud';
 
-export interface LocalCloud {
-  url: string;
-  close(): Promise<void>;
+const WILDCARD = new Set(['', '0.0.0.0', '::', '[::]']);
+
+/** The names a certificate is valid for, from its alternative names (DNS and IP entries). */
+export function certificateNames(pem: string | Buffer): string[] {
+  const names = new X509Certificate(pem).subjectAltName ?? '';
+  return names
+    .split(',')
+    .map((entry) => entry.trim())
+    .map((entry) => /^(?:DNS|IP Address):(.+)$/.exec(entry)?.[1]?.trim())
+    .filter((name): name is string => Boolean(name) && !name!.includes('*'));
 }
 
-export async function startLocalCloud(dataDir: string, port: number): Promise<LocalCloud> {
+/**
+ * The address this computer's own window uses for the built-in cloud. Plain http is used on loopback (the server
+ * listens there too when it listens on every address); https needs a name of its certificate: this computer's
+ * own (localhost, 127.0.0.1) when it has one, else the listening address, else the certificate's first name.
+ */
+export function ownCloudAddress(listenHost: string, port: number, tlsNames?: string[]): string {
+  const host = listenHost.replace(/^\[|\]$/g, '');
+  const withPort = (name: string) => `${name.includes(':') ? `[${name}]` : name}:${port}`;
+  if (!tlsNames) {
+    if (WILDCARD.has(host) || isLoopbackHost(host)) return `http://${withPort(isLoopbackHost(host) ? host : '127.0.0.1')}`;
+    throw new Error(
+      `The built-in cloud would listen on ${host} over plain http, which the application accepts only on this computer: ` +
+        'give it a certificate (QUORVANE_CLOUD_TLS_CERT and QUORVANE_CLOUD_TLS_KEY), or let it listen on 0.0.0.0.',
+    );
+  }
+  const reachable = WILDCARD.has(host) || isLoopbackHost(host) ? tlsNames.filter(isLoopbackHost) : [];
+  const name = reachable[0] ?? tlsNames.find((entry) => entry.toLowerCase() === host.toLowerCase()) ?? tlsNames[0];
+  if (!name) throw new Error('The certificate of the built-in cloud names no host (no DNS or IP alternative name), so no computer could check it.');
+  return `https://${withPort(name)}`;
+}
+
+// Log lines of the cloud server, as the host writes them: one per answered request, never a secret.
+const SECRET_FIELD = /pass|token|hash|secret|key|code|auth/i;
+
+/** The address without the values of query fields that could hold a secret. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const fields = url
+    .slice(at + 1)
+    .split('&')
+    .map((field) => {
+      const [name] = field.split('=', 1);
+      return SECRET_FIELD.test(decodeURIComponentSafe(name)) ? `${name}=***` : field;
+    });
+  return `${url.slice(0, at)}?${fields.join('&')}`;
+}
+
+function decodeURIComponentSafe(text: string): string {
   try {
-    const server = await startCloudServer({ host: '127.0.0.1', port, dataDir });
-    return { url: server.url, close: () => server.close() };
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') {
-      throw new Error(`Port ${port} on 127.0.0.1 is taken by another program, so the local cloud server cannot start. Close that program, or set VITE_QUORVANE_CLOUD_URL to a cloud server's address and run "npm start" again.`, { cause: error });
-    }
-    throw error;
+    return decodeURIComponent(text);
+  } catch {
+    return text;
   }
 }
+
+/** Turns the server's JSON log lines into short lines; `secrets` (such as the mail password) never pass. */
+export function cloudLogFormatter(secrets: string[]) {
+  const pending = new Map<string, string>();
+  const hide = (text: string) => secrets.filter((secret) => secret.length >= 4).reduce((out, secret) => out.split(secret).join('***'), text);
+  return (line: string): string | undefined => {
+    let entry: any;
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      return undefined;
+    }
+    if (entry.req && entry.reqId) {
+      pending.set(entry.reqId, `${entry.req.method} ${redactUrl(String(entry.req.url))}`);
+      return undefined;
+    }
+    if (entry.res && entry.reqId) {
+      const request = pending.get(entry.reqId) ?? 'request';
+      pending.delete(entry.reqId);
+      return hide(`${request} ${entry.res.statusCode} ${Math.round(entry.responseTime ?? 0)} ms`);
+    }
+    const level = entry.level >= 50 ? 'error: ' : entry.level >= 40 ? 'warning: ' : '';
+    const detail = entry.err?.message && entry.err.message !== entry.msg ? ` (${entry.err.message})` : '';
+    return hide(`${level}${entry.msg ?? ''}${detail}`);
+  };
+}
+
+/** The worker's side: starts the server with the settings of the standalone server, reports, and closes on request. */
+async function runInWorker(start: WorkerStart) {
+  const port = parentPort!;
+  const send = (message: FromWorker) => port.postMessage(message);
+  try {
+    const settings = settingsFromEnv(start.env as NodeJS.ProcessEnv);
+    const format = cloudLogFormatter(settings.smtp?.password ? [settings.smtp.password] : []);
+    const server = await startCloudServer({
+      ...settings,
+      logStream: {
+        write(line: string) {
+          const text = format(line);
+          if (text) send({ type: 'log', line: text });
+        },
+      },
+    });
+    const tlsNames = server.url.startsWith('https:') && settings.tlsCertFile ? certificateNames(readFileSync(settings.tlsCertFile)) : undefined;
+    let ownUrl: string;
+    try {
+      ownUrl = ownCloudAddress(settings.host, server.port, tlsNames);
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+    port.on('message', (message: { type: string }) => {
+      if (message.type !== 'close') return;
+      server.close().finally(() => {
+        send({ type: 'closed' });
+        port.close();
+      });
+    });
+    const mail = settings.smtp ? `mail through ${settings.smtp.host}:${settings.smtp.port}` : 'no mail settings (SMTP_HOST): password reset mails are not sent';
+    send({ type: 'log', line: `listening on ${server.url}, data in ${settings.dataDir}, ${mail}` });
+    send({ type: 'ready', url: server.url, ownUrl });
+  } catch (error) {
+    send({ type: 'failed', message: (error as Error).message, code: (error as NodeJS.ErrnoException).code });
+    port.close();
+  }
+}
+
+if (!isMainThread && workerData?.module === import.meta.url) void runInWorker(workerData.start as WorkerStart);
