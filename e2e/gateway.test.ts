@@ -1,0 +1,247 @@
+// The WhatsApp gateway card and the message log in Chromium, signed in against the real cloud server with its
+// gateway mounted (test transport): each test signs up a shop of its own and drives the gateway through the
+// transport's commands. Screenshots of each state land in .tmp/screens.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, rmSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
+import { asShop, eventually, testSlip, type TestShop } from '../server/testing/testGateway';
+import { WHATSAPP_GATEWAY_PATH } from '../src/common/whatsapp';
+import { expectToast, SignInScreen, type ShopDetails } from './page-models/auth';
+import { GatewayCard, MessageLogCard } from './page-models/gateway';
+import { buildAppFor } from './support/appBuild';
+import { launchBrowser } from './support/browser';
+import { serveFolder, type StaticServer } from './support/staticServer';
+
+const SCREENS = '.tmp/screens';
+let cloud: TestCloudServer;
+let appDir: string;
+let app: StaticServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let serial = 0;
+
+before(async () => {
+  // The mounted gateway delivers through its test transport; the application talks to its default address.
+  process.env.QUORVANE_WHATSAPP_TRANSPORT = 'test';
+  delete process.env.VITE_QUORVANE_WHATSAPP_URL;
+  cloud = await startTestCloudServer();
+  appDir = await buildAppFor(cloud.url);
+  app = await serveFolder(appDir);
+  browser = await launchBrowser();
+  mkdirSync(SCREENS, { recursive: true });
+});
+
+after(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await app?.close();
+  await cloud?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+
+const gatewayUrl = () => cloud.url + WHATSAPP_GATEWAY_PATH;
+
+interface SignedUp {
+  page: Page;
+  shop: TestShop;
+  gateway: GatewayCard;
+  log: MessageLogCard;
+  /** A command of the gateway's test transport for this shop: posted with a body, read without one. */
+  command(path: string, json?: unknown): Promise<{ status: number; body: any }>;
+  openSettings(): Promise<void>;
+}
+
+/** A fresh computer (empty browser profile) that signs up a new shop and stays on the dashboard. */
+async function newShop(): Promise<SignedUp> {
+  serial += 1;
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  contexts.push(context);
+  await context.addInitScript('window.__name = (fn) => fn;');
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  const details: ShopDetails = {
+    username: `wa${serial}${Date.now().toString(36)}`,
+    password: 'gateway-pass1',
+    ownerName: 'Imran Khan',
+    shopName: 'Khan Mobile Point',
+    shopPhone: '0300 1112223',
+    recoveryEmail: `imran${serial}${Date.now().toString(36)}@example.com`,
+  };
+  await page.goto(app.url);
+  const signup = await new SignInScreen(page).goToSignup();
+  await signup.fill(details);
+  const clientId = await signup.create();
+  await signup.openApp();
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+  const shop = { clientId, token: await deviceTokenOf(page, clientId) };
+  return {
+    page,
+    shop,
+    gateway: new GatewayCard(page),
+    log: new MessageLogCard(page),
+    command: (path, json) => asShop(gatewayUrl(), shop, `/test${path}`, json === undefined ? {} : { json }),
+    async openSettings() {
+      await page.goto(`${app.url}/#/settings`);
+      await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    },
+  };
+}
+
+/** This computer's device token, as the application keeps it in its login database. */
+function deviceTokenOf(page: Page, clientId: string): Promise<string> {
+  return page.evaluate(
+    (id) =>
+      new Promise<string>((ok, fail) => {
+        const open = indexedDB.open('QuorvaneAuth');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('accounts').objectStore('accounts').getAll();
+          request.onsuccess = () => {
+            open.result.close();
+            ok(request.result.find((account: { clientId: string }) => account.clientId === id)?.deviceToken);
+          };
+          request.onerror = () => fail(request.error);
+        };
+      }),
+    clientId,
+  );
+}
+
+/** Writes rows straight into the shop's message log, as earlier sends left them. */
+function writeLogRows(page: Page, clientId: string, rows: Record<string, unknown>[]): Promise<void> {
+  return page.evaluate(
+    ({ name, rows }) =>
+      new Promise<void>((ok, fail) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('whatsappLogs', 'readwrite');
+          const store = transaction.objectStore('whatsappLogs');
+          const now = Date.now();
+          rows.forEach((row, index) => {
+            const at = new Date(now - (rows.length - index) * 60_000);
+            store.add({ ...row, createdAt: at, updatedAt: new Date(now) });
+          });
+          transaction.oncomplete = () => {
+            open.result.close();
+            ok();
+          };
+          transaction.onerror = () => fail(transaction.error);
+        };
+      }),
+    { name: `quorvane_${clientId}`, rows },
+  );
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/gateway-${name}.png`, fullPage: true });
+
+test('an idle gateway is started once in 10 s of showing, and the card waits for a QR code', async () => {
+  const computer = await newShop();
+  // This shop's gateway cannot reach WhatsApp: every start ends at once, without a QR code.
+  assert.equal((await computer.command('/idle', { idle: true })).status, 200);
+  await computer.openSettings();
+  await computer.gateway.waitForBadge('Offline');
+  await computer.gateway.text('Waiting for QR...').waitFor();
+  await computer.page.waitForTimeout(10_000);
+  assert.equal((await computer.command('/report')).body.connects, 1);
+  await computer.gateway.button('Start Gateway').waitFor();
+  await shot(computer.page, 'idle');
+});
+
+test('pairing: the QR code, loading 45 %, then connected with 3 slips in the queue', async () => {
+  const computer = await newShop();
+  await computer.openSettings();
+  // The card starts the idle gateway by itself, and the QR code shows.
+  await computer.gateway.waitForBadge('Scan QR');
+  await computer.gateway.qrImage.waitFor();
+  assert.match((await computer.gateway.qrImage.getAttribute('src')) ?? '', /^data:image\/png;base64,/);
+  await computer.gateway.text('Scan this QR code to connect').waitFor();
+  await shot(computer.page, 'qr');
+
+  await computer.command('/pair', { loadingPercent: 45 });
+  await computer.gateway.waitForBadge('Syncing...');
+  await computer.gateway.text('45% loaded').waitFor();
+  await computer.gateway.text('QR scanned — please wait').waitFor();
+  await shot(computer.page, 'loading');
+
+  await computer.command('/hold-deliveries', { hold: true });
+  await computer.command('/pair', {});
+  await computer.gateway.waitForBadge('Connected');
+  for (let i = 0; i < 3; i += 1) assert.equal((await asShop(gatewayUrl(), computer.shop, '/send-slip', { json: testSlip() })).status, 200);
+  await computer.gateway.text('3 message(s) in queue').waitFor();
+  await computer.gateway.text('WhatsApp Connected').waitFor();
+  await shot(computer.page, 'connected');
+  await computer.command('/hold-deliveries', { hold: false });
+  await computer.gateway.text('3 message(s) in queue').waitFor({ state: 'detached' });
+});
+
+test('a gateway that cannot be reached shows the server-offline box, and the card recovers when it answers', async () => {
+  const computer = await newShop();
+  await computer.page.route(`**${WHATSAPP_GATEWAY_PATH}/**`, (route) => route.abort('connectionrefused'));
+  await computer.openSettings();
+  await computer.gateway.waitForBadge('Server Offline');
+  await computer.gateway.text('WhatsApp server is not running').waitFor();
+  await computer.gateway.text('Desktop app starts the server automatically.').waitFor();
+  await shot(computer.page, 'offline');
+  await computer.page.unroute(`**${WHATSAPP_GATEWAY_PATH}/**`);
+  await computer.gateway.waitForBadge('Scan QR');
+});
+
+test('Disconnect: cancelled in the box it sends nothing; confirmed it unpairs and a new QR code appears', async () => {
+  const computer = await newShop();
+  await computer.openSettings();
+  await computer.gateway.waitForBadge('Scan QR');
+  await computer.command('/pair', {});
+  await computer.gateway.waitForBadge('Connected');
+
+  await computer.gateway.button('Disconnect').click();
+  await computer.page.getByRole('alertdialog').waitFor();
+  await shot(computer.page, 'disconnect-question');
+  await computer.page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+  await computer.page.waitForTimeout(2500);
+  assert.equal((await computer.command('/report')).body.paired, true);
+  assert.equal(await computer.gateway.badge.textContent(), 'Connected');
+
+  await computer.gateway.disconnect(true);
+  await expectToast(computer.page, 'Disconnected — new QR will appear');
+  assert.equal((await computer.command('/report')).body.paired, false);
+  await computer.gateway.waitForBadge('Scan QR');
+  await computer.gateway.qrImage.waitFor();
+  await shot(computer.page, 'disconnected');
+});
+
+test('log rows: "Send again" queues a failed slip again, "Cancel" cancels a queued one, each with its toast', async () => {
+  const computer = await newShop();
+  const queued = await asShop(gatewayUrl(), computer.shop, '/send-slip', { json: testSlip({}, { refNumber: 'PAY-00007', partyName: 'Asad Ali' }) });
+  assert.equal(queued.status, 200);
+  const payload = (ref: string) => testSlip({}, { refNumber: ref, partyName: 'Bilal Traders' });
+  await writeLogRows(computer.page, computer.shop.clientId, [
+    { slipType: 'repair_bulk_delivery', phone: '923215556667', refLabel: 'JOB-1004', status: 'sent', payload: payload('JOB-1004') },
+    { slipType: 'payment', phone: '923001234567', partyName: 'Asad Ali', refLabel: 'PAY-00007', status: 'queued', serverQueueId: queued.body.queueId, payload: payload('PAY-00007') },
+    { slipType: 'bill', phone: '923001234567', partyName: 'Bilal Traders', refLabel: 'BILL-00012', status: 'failed', error: 'Server not running', payload: payload('BILL-00012') },
+  ]);
+  // The card shows the gateway idle; this test is about the log.
+  await computer.command('/idle', { idle: true });
+  await computer.openSettings();
+  await computer.log.row('BILL-00012').waitFor();
+  assert.equal(await computer.log.statusOf('BILL-00012'), 'Failed');
+  await computer.log.row('BILL-00012').getByText('Server not running').waitFor();
+  await computer.log.row('JOB-1004').getByRole('cell', { name: 'repair_bulk_delivery' }).waitFor();
+  await shot(computer.page, 'log');
+
+  await computer.log.sendAgain('BILL-00012').click();
+  await expectToast(computer.page, 'Message queued again');
+  await computer.log.waitForStatus('BILL-00012', 'Queued');
+  await computer.log.cancel('PAY-00007').click();
+  await expectToast(computer.page, 'Message cancelled');
+  await computer.log.waitForStatus('PAY-00007', 'Cancelled');
+  const logs = await eventually(
+    async () => (await asShop(gatewayUrl(), computer.shop, '/logs')).body.logs as { id: number; status: string }[],
+    (entries) => entries.some((entry) => entry.id === queued.body.queueId && entry.status === 'cancelled'),
+    'the cancel on the gateway',
+  );
+  assert.equal(logs.filter((entry) => entry.status === 'queued').length, 1);
+  await shot(computer.page, 'log-actions');
+});
