@@ -60,15 +60,26 @@ describe('the one text path', () => {
   it('lays a mixed line out in reading order from x, right-aligned lines ending at x', () => {
     const doc = newDoc();
     drawText(doc, `Bill To: ${URDU_NAME} · 0300`, 20, 30);
-    drawText(doc, `${URDU_NAME} 0300`, 150, 60, 'right');
+    drawText(doc, `Ph 0300 ${URDU_NAME}`, 150, 60, 'right');
     const words = pdfWords(doc);
     const [bill] = findPhrase(words, 'Bill To:')!;
     expect(bill.xMin).toBeCloseTo(20, 0);
     expect(Math.abs(baselineOf(bill, 10) - 30)).toBeLessThan(0.5);
     const phone = words.filter((word) => word.text === '0300');
-    // The number follows the name on the first line; on the right-aligned one it ends the line at x.
+    // The number follows the name on the first line; the right-aligned line ends at x.
     expect(phone[0].xMin).toBeGreaterThan(20 + textWidth(doc, `Bill To: ${URDU_NAME}`) - 0.5);
-    expect(Math.abs(phone[1].xMax - 150)).toBeLessThan(0.5);
+    const second = words.filter((word) => Math.abs(word.yMax - phone[1].yMax) < 2);
+    expect(Math.abs(Math.max(...second.map((word) => word.xMax)) - 150)).toBeLessThan(0.5);
+    expect(phone[1].xMax).toBeLessThan(150 - textWidth(doc, URDU_NAME) + 0.5);
+  });
+
+  it('a line that begins in Urdu reads from the right: its Latin part comes first from the left', () => {
+    const doc = newDoc();
+    drawText(doc, 'سکرین تبدیلی Galaxy A54', 20, 30);
+    drawText(doc, 'Galaxy A54 سکرین تبدیلی', 20, 50);
+    const galaxy = pdfWords(doc).filter((word) => word.text === 'Galaxy');
+    expect(Math.abs(galaxy[0].xMin - 20)).toBeLessThan(0.5);
+    expect(Math.abs(galaxy[1].xMin - 20)).toBeLessThan(0.5);
   });
 
   it('wraps mixed text within the width', () => {

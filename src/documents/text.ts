@@ -12,6 +12,11 @@ const WINDOWS_EXTRAS = '\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u
 const NOT_STANDARD = new RegExp(`[^\\x00-\\x7e\\xa0-\\xff${WINDOWS_EXTRAS}]`);
 const LATIN_LETTER = /[A-Za-z\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u00ff\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192]/;
 const MINUS_SIGN = /\u2212/g;
+/** The first letter that sets a line's direction: a Latin one, or one of a right-to-left script. */
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+const FIRST_STRONG = new RegExp(`${LATIN_LETTER.source}|${RIGHT_TO_LEFT.source}`);
+/** How the PDF writer lays out a stretch of right-to-left script: read in order, drawn from the right. */
+const FROM_THE_RIGHT = { isInputVisual: false, isOutputVisual: true, isInputRtl: true, isOutputRtl: false } as const;
 const LINE_BREAK = /\r\n|\r|\n/;
 
 /** The text as documents print it: the minus sign, which the standard fonts lack, as a hyphen-minus. */
@@ -56,6 +61,19 @@ export function textRuns(text: string): TextRun[] {
   return runs;
 }
 
+/** A line whose first letter is of a right-to-left script reads from the right: its runs are laid out from there. */
+export function readsRightToLeft(text: string): boolean {
+  const first = FIRST_STRONG.exec(text);
+  return first !== null && !LATIN_LETTER.test(first[0]);
+}
+
+/** A left-to-right run placed in a line read from the right: the spaces before it go after it. */
+function facingLeft(run: TextRun): TextRun {
+  if (run.unicode) return run;
+  const [, before, body, after] = /^(\s*)(.*?)(\s*)$/s.exec(run.text)!;
+  return { text: after + body + before, unicode: false };
+}
+
 /** Runs `work` with the Unicode font in the current style, then puts the current font back. */
 function inUnicodeFont<T>(doc: jsPDF, work: () => T): T {
   const { fontName, fontStyle } = doc.getFont();
@@ -89,12 +107,12 @@ export function drawText(doc: jsPDF, text: string, x: number, y: number, align: 
     if (clean !== '') doc.text(clean, x, y, align === 'left' ? undefined : { align });
     return;
   }
-  const runs = textRuns(clean);
+  const runs = readsRightToLeft(clean) ? textRuns(clean).reverse().map(facingLeft) : textRuns(clean);
   const widths = runs.map((run) => runWidth(doc, run));
   const total = widths.reduce((sum, width) => sum + width, 0);
   let at = align === 'left' ? x : align === 'center' ? x - total / 2 : x - total;
   runs.forEach((run, index) => {
-    if (run.unicode) inUnicodeFont(doc, () => doc.text(run.text, at, y));
+    if (run.unicode) inUnicodeFont(doc, () => doc.text(run.text, at, y, RIGHT_TO_LEFT.test(run.text) ? FROM_THE_RIGHT : undefined));
     else doc.text(run.text, at, y);
     at += widths[index];
   });
