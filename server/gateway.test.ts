@@ -7,7 +7,7 @@ import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloudServer } from '../cloud-server/testing/testServer';
 import { INTERRUPTED_TEXT } from './store';
-import { asShop, eventually, registerTestShop, startCloudForGateway, startTestGateway, testSlip, type TestGateway, type TestShop } from './testing/testGateway';
+import { asShop, eventually, GATEWAY_ROUTES, registerTestShop, startCloudForGateway, startTestGateway, testSlip, type TestGateway, type TestShop } from './testing/testGateway';
 
 let cloud: TestCloudServer;
 let gateway: TestGateway;
@@ -182,14 +182,7 @@ describe('a restart', () => {
 });
 
 describe('requests without a client ID', () => {
-  it.each([
-    ['GET', '/status'],
-    ['GET', '/logs'],
-    ['POST', '/send-slip'],
-    ['POST', '/cancel/1'],
-    ['POST', '/reconnect'],
-    ['POST', '/disconnect'],
-  ])('%s %s answers 400', async (method, pathname) => {
+  it.each(GATEWAY_ROUTES)('%s %s answers 400', async (method, pathname) => {
     const answer = await call(undefined, pathname, { method });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toBe('X-Client-Id header required');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloudServer } from '../cloud-server/testing/testServer';
 import { WHATSAPP_GATEWAY_PATH } from '../src/common/whatsapp';
 import { PHONE_REFUSED, SLIP_LIMITS } from './slips';
-import { asShop, registerTestShop, startCloudForGateway, startTestGateway, testSlip, type TestGateway, type TestShop } from './testing/testGateway';
+import { asShop, GATEWAY_ROUTES, registerTestShop, startCloudForGateway, startTestGateway, testSlip, type TestGateway, type TestShop } from './testing/testGateway';
 
 let cloud: TestCloudServer;
 let standalone: TestGateway;
@@ -23,15 +23,6 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const ROUTES: [string, string][] = [
-  ['GET', '/status'],
-  ['GET', '/logs'],
-  ['POST', '/send-slip'],
-  ['POST', '/cancel/1'],
-  ['POST', '/reconnect'],
-  ['POST', '/disconnect'],
-];
-
 const gateways: [string, () => string][] = [
   ['standalone', () => standalone.url],
   ['mounted in the cloud server', () => cloud.url + WHATSAPP_GATEWAY_PATH],
@@ -46,7 +37,7 @@ describe.each(gateways)('the gateway %s', (_where, base) => {
   ];
 
   it.each(refusals)('answers 401 on every route for %s', async (_case, headers) => {
-    for (const [method, pathname] of ROUTES) {
+    for (const [method, pathname] of GATEWAY_ROUTES) {
       const answer = await asShop(base(), undefined, pathname, { method, headers: headers() });
       expect(answer.status, `${method} ${pathname}`).toBe(401);
       expect(answer.body.success).toBe(false);

@@ -75,6 +75,16 @@ export async function startTestGateway(
   };
 }
 
+/** Every route of the gateway's API, as method and path. */
+export const GATEWAY_ROUTES: readonly [string, string][] = [
+  ['GET', '/status'],
+  ['GET', '/logs'],
+  ['POST', '/send-slip'],
+  ['POST', '/cancel/1'],
+  ['POST', '/reconnect'],
+  ['POST', '/disconnect'],
+];
+
 /** A request to the gateway as the shop (its client ID and token), JSON in and out. */
 export async function asShop(
   baseUrl: string,

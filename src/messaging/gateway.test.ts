@@ -48,6 +48,18 @@ const command = (pathname: string, json: unknown = {}) => asShop(gateway.url, ac
 const data = { shopName: 'Ali Mobiles', billPrinterMode: 'a4', title: 'SALE', partyName: 'Bilal', refNumber: 'BILL-00012' };
 const rowOf = async (id: number | undefined) => (await shop().whatsappLogs.get(id!))!;
 
+/** Refreshes the log from the gateway until the row reads "sent". */
+function refreshedUntilSent(logId: number | undefined, what: string) {
+  return eventually(
+    async () => {
+      await refreshWhatsAppStatus(shop());
+      return (await rowOf(logId)).status;
+    },
+    (status) => status === 'sent',
+    what,
+  );
+}
+
 async function paired() {
   await reconnectWhatsApp(shop());
   await eventually(() => getWhatsAppStatus(shop()), (status) => status.status === 'qr', 'QR code');
@@ -81,14 +93,7 @@ describe('sending', () => {
     expect(result).toEqual({ success: true, logId: expect.any(Number) });
     const row = await rowOf(result.logId);
     expect(row.serverQueueId).toEqual(expect.any(Number));
-    await eventually(
-      async () => {
-        await refreshWhatsAppStatus(shop());
-        return (await rowOf(result.logId)).status;
-      },
-      (status) => status === 'sent',
-      'delivered',
-    );
+    await refreshedUntilSent(result.logId, 'delivered');
     expect((await asShop(gateway.url, account, '/test/report')).body.delivered).toEqual([row.serverQueueId]);
   });
 
@@ -122,14 +127,7 @@ describe('sending', () => {
     expect((await rowOf(first.logId)).status).toBe(before);
 
     await command('/hold-deliveries', { hold: false });
-    await eventually(
-      async () => {
-        await refreshWhatsAppStatus(shop());
-        return (await rowOf(first.logId)).status;
-      },
-      (status) => status === 'sent',
-      'first delivered',
-    );
+    await refreshedUntilSent(first.logId, 'first delivered');
     expect((await asShop(gateway.url, account, '/test/report')).body.delivered).toEqual([firstId]);
     expect((await rowOf(second.logId)).status).toBe('cancelled');
     expect(secondId).toBeGreaterThan(firstId!);

@@ -121,6 +121,20 @@ export function WhatsAppGatewayPanel() {
     </section>
   );
 
+  /** Reconnect, and the button that unpairs (named for where it stands). */
+  function actions(unpair: 'Disconnect' | 'Reset Session') {
+    return (
+      <div className="wa-actions">
+        <button type="button" className="btn" onClick={reconnect} disabled={busy}>
+          Reconnect
+        </button>
+        <button type="button" className="btn btn-danger-outline" onClick={disconnect} disabled={busy}>
+          {unpair}
+        </button>
+      </div>
+    );
+  }
+
   function body() {
     if (!clientId || status?.error === 'missing_client_id') {
       return (
@@ -172,14 +186,7 @@ export function WhatsAppGatewayPanel() {
             When toggles below are ON, bills and payment slips are sent as <strong>PNG images</strong> directly to the customer&apos;s
             WhatsApp.
           </p>
-          <div className="wa-actions">
-            <button type="button" className="btn" onClick={reconnect} disabled={busy}>
-              Reconnect
-            </button>
-            <button type="button" className="btn btn-danger-outline" onClick={disconnect} disabled={busy}>
-              Disconnect
-            </button>
-          </div>
+          {actions('Disconnect')}
         </>
       );
     }
@@ -222,14 +229,7 @@ export function WhatsAppGatewayPanel() {
             </div>
           )}
         </div>
-        <div className="wa-actions">
-          <button type="button" className="btn" onClick={reconnect} disabled={busy}>
-            Reconnect
-          </button>
-          <button type="button" className="btn btn-danger-outline" onClick={disconnect} disabled={busy}>
-            Reset Session
-          </button>
-        </div>
+        {actions('Reset Session')}
       </>
     );
   }

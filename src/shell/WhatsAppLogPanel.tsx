@@ -1,8 +1,9 @@
 // The message log card: the 50 newest slips with their delivery status, brought up to date with the gateway every
 // 2 s while shown; a failed or cancelled slip can be sent again, a waiting one cancelled.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { cancelWhatsAppLog, listWhatsAppLogs, refreshWhatsAppStatus, retryWhatsAppLog, type WhatsAppActionResult } from '../messaging';
+import type { ShopTables } from '../data/tables';
 import type { WhatsAppLog } from '../data/types';
 import { RefreshMark, SendAgainMark } from './gatewayIcons';
 import { usePoll } from './gatewayPoll';
@@ -39,6 +40,35 @@ export function formatLogTime(date: Date | string | number): string {
   return Number.isNaN(value.getTime()) ? '—' : TIME_FORMAT.format(value);
 }
 
+/** A row's button: shown for some statuses, its call, and the toasts of its outcome. */
+interface RowAction {
+  label: string;
+  statuses: readonly string[];
+  mark: ReactNode;
+  run: (shop: ShopTables, id: number) => Promise<WhatsAppActionResult>;
+  done: string;
+  failed: string;
+}
+
+const ROW_ACTIONS: readonly RowAction[] = [
+  {
+    label: 'Send again',
+    statuses: ['failed', 'cancelled'],
+    mark: <SendAgainMark size={14} />,
+    run: (shop, id) => retryWhatsAppLog(shop, id),
+    done: LOG_TEXTS.queuedAgain,
+    failed: LOG_TEXTS.retryFailed,
+  },
+  {
+    label: 'Cancel',
+    statuses: ['sending', 'queued'],
+    mark: <CloseIcon size={14} />,
+    run: (shop, id) => cancelWhatsAppLog(shop, id),
+    done: LOG_TEXTS.cancelled,
+    failed: LOG_TEXTS.cancelFailed,
+  },
+];
+
 const slipTypeLabel = (type: string) => (Object.hasOwn(SLIP_TYPE_LABELS, type) ? SLIP_TYPE_LABELS[type] : type);
 
 export function WhatsAppLogPanel() {
@@ -51,16 +81,12 @@ export function WhatsAppLogPanel() {
   const refresh = useCallback(() => refreshWhatsAppStatus(shop), [shop]);
   const refreshNow = usePoll(refresh, () => undefined, LOG_REFRESH_MS, shop);
 
-  const act = async (
-    row: WhatsAppLog,
-    action: (id: number) => Promise<WhatsAppActionResult>,
-    texts: { done: string; failed: string },
-  ) => {
+  const act = async (row: WhatsAppLog, action: RowAction) => {
     setWorking((ids) => new Set(ids).add(row.id));
     try {
-      const result = await action(row.id);
-      if (result.success) toast('success', texts.done);
-      else toast('error', result.error || texts.failed);
+      const result = await action.run(shop, row.id);
+      if (result.success) toast('success', action.done);
+      else toast('error', result.error || action.failed);
     } finally {
       setWorking((ids) => {
         const next = new Set(ids);
@@ -119,30 +145,19 @@ export function WhatsAppLogPanel() {
                       )}
                     </td>
                     <td className="wa-right">
-                      {(row.status === 'failed' || row.status === 'cancelled') && (
+                      {ROW_ACTIONS.filter((action) => action.statuses.includes(row.status)).map((action) => (
                         <button
+                          key={action.label}
                           type="button"
                           className="btn wa-icon-btn"
-                          title="Send again"
-                          aria-label="Send again"
+                          title={action.label}
+                          aria-label={action.label}
                           disabled={busy}
-                          onClick={() => act(row, (id) => retryWhatsAppLog(shop, id), { done: LOG_TEXTS.queuedAgain, failed: LOG_TEXTS.retryFailed })}
+                          onClick={() => act(row, action)}
                         >
-                          <SendAgainMark size={14} />
+                          {action.mark}
                         </button>
-                      )}
-                      {(row.status === 'sending' || row.status === 'queued') && (
-                        <button
-                          type="button"
-                          className="btn wa-icon-btn"
-                          title="Cancel"
-                          aria-label="Cancel"
-                          disabled={busy}
-                          onClick={() => act(row, (id) => cancelWhatsAppLog(shop, id), { done: LOG_TEXTS.cancelled, failed: LOG_TEXTS.cancelFailed })}
-                        >
-                          <CloseIcon size={14} />
-                        </button>
-                      )}
+                      ))}
                     </td>
                   </tr>
                 );
