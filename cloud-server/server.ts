@@ -15,7 +15,7 @@ import { accountRoutes } from './routes/accounts';
 import { syncRoutes, type CopyWorkers } from './routes/sync';
 import { versionRoutes } from './routes/version';
 import { checkLimits } from './limits';
-import { defaultSettings, type CloudServerSettings } from './settings';
+import { defaultSettings, type CloudServerOverrides, type CloudServerSettings } from './settings';
 import { tablesDigest } from './snapshot';
 import { openStorage } from './storage';
 import type { CloudStorage, CopyToStore } from './storage/types';
@@ -27,7 +27,7 @@ const RETRY_AFTER_S = 15;
 
 const gzip = promisify(zlib.gzip);
 
-export interface CloudServerOptions extends Partial<CloudServerSettings> {
+export interface CloudServerOptions extends CloudServerOverrides {
   /** A store opened by the caller (kept open on close); otherwise one is opened from the settings. */
   storage?: CloudStorage;
   /** Where log lines go instead of standard output (they are then written whatever `logRequests` says). */

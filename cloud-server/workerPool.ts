@@ -36,6 +36,11 @@ function typescriptEntry(file: URL): string {
   return `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); })`;
 }
 
+/** A worker thread running the file, TypeScript or not. */
+export function startWorker(file: URL, options: { resourceLimits?: ResourceLimits; workerData?: unknown } = {}): Worker {
+  return file.pathname.endsWith('.ts') ? new Worker(typescriptEntry(file), { ...options, eval: true }) : new Worker(file, options);
+}
+
 export class WorkerPool<Job, Result> {
   private readonly idle: Worker[] = [];
   private readonly queue: Waiting<Job, Result>[] = [];
@@ -71,9 +76,7 @@ export class WorkerPool<Job, Result> {
   }
 
   private spawn(): Worker {
-    const worker = this.file.pathname.endsWith('.ts')
-      ? new Worker(typescriptEntry(this.file), { eval: true, resourceLimits: this.resourceLimits })
-      : new Worker(this.file, { resourceLimits: this.resourceLimits });
+    const worker = startWorker(this.file, { resourceLimits: this.resourceLimits });
     worker.unref();
     this.all.add(worker);
     worker.on('exit', () => {

@@ -4,6 +4,7 @@
 import { pipeline, Readable } from 'node:stream';
 import { createGunzip, createGzip } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { readPackedBody } from '../bodyIntake';
 import { ByteBudget } from '../byteBudget';
 import type { PushJob, PushRead } from '../copyWork';
 import { requireDevice } from '../devices';
@@ -57,7 +58,12 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { se
 
   // The push's body stays packed as it came; a worker unpacks it.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    readPackedBody(payload, declaredLength(request), settings.syncBodyLimit).then(
+      (body) => done(null, body),
+      (error: Error) => done(error, undefined),
+    );
+  });
 
   app.get('/api/sync/:clientId', async (request, reply) => {
     const clientId = clientIdFrom((request.params as { clientId: string }).clientId);

@@ -1,0 +1,33 @@
+// What crosses between the server's thread and the SQLite store's thread: calls, answers and the bytes in them.
+
+export interface StoreCall {
+  id: number;
+  method: string;
+  args: unknown[];
+}
+
+export type StoreAnswer = { id: number; value: unknown } | { id: number; error: { message: string; code?: string } };
+
+/** The value with every byte array a Buffer again (a thread hands Buffers over as plain Uint8Arrays). */
+export function withBuffers(value: unknown): unknown {
+  if (value instanceof Uint8Array) return Buffer.isBuffer(value) ? value : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (Array.isArray(value)) return value.map(withBuffers);
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, withBuffers(inner)]));
+  }
+  return value;
+}
+
+/** The buffers in the value that can move to the other thread without a copy (each one owning all its memory). */
+export function ownedBuffers(value: unknown, found: ArrayBuffer[] = []): ArrayBuffer[] {
+  if (value instanceof Uint8Array) {
+    if (value.byteOffset === 0 && value.byteLength === value.buffer.byteLength && value.buffer instanceof ArrayBuffer && !found.includes(value.buffer)) {
+      found.push(value.buffer);
+    }
+  } else if (Array.isArray(value)) {
+    for (const inner of value) ownedBuffers(inner, found);
+  } else if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    for (const inner of Object.values(value)) ownedBuffers(inner, found);
+  }
+  return found;
+}
