@@ -106,7 +106,7 @@ export async function buildCloudApp(
   await app.register(whatsappGateway, {
     prefix: WHATSAPP_GATEWAY_PATH,
     dataDir: path.join(settings.dataDir, 'whatsapp'),
-    authorize: async (request, reply, clientId) => Boolean(await requireDevice(storage, request, reply, clientId)),
+    authorize: async (request, reply, clientId) => Boolean(await requireDevice(storage, request, reply, clientId, settings)),
   });
   return app;
 }
