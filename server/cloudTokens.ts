@@ -24,7 +24,8 @@ export interface TokenCheckOptions {
 export const NOT_LINKED_TEXT = 'This device is not linked to the shop — sign in again';
 export const CLOUD_UNREACHABLE_TEXT = 'The gateway cannot check this device with the cloud server right now — try again shortly';
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+/** The scheme name is case-insensitive, as the cloud server reads it. */
+const BEARER = /^bearer[ \t]+([A-Za-z0-9_-]{20,200})[ \t]*$/i;
 
 interface Remembered {
   verdict: 'valid' | 'refused';
