@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pdfInfo, pdfText } from '../src/test/pdf';
 import { launchBrowser } from './support/browser';
-import { buildDocumentsHarness } from './support/documentsHarness';
+import { buildHarnessPage } from './support/harness';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
 const MINUTE = 60_000;
@@ -16,7 +16,7 @@ let browser: Browser;
 let harness: StaticServer;
 
 before(async () => {
-  harness = await serveFolder(await buildDocumentsHarness());
+  harness = await serveFolder(await buildHarnessPage('e2e/support/documentsHarness', '.tmp/e2e-documents-harness'));
   browser = await launchBrowser();
 });
 

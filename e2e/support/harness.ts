@@ -1,19 +1,29 @@
-// Builds the browser harness once per test process with Vite, the same bundler as the application.
+// Builds the browser harness pages with Vite, the same bundler as the application, each once per test process.
 import { resolve } from 'node:path';
 import { build } from 'vite';
 
-let built: Promise<string> | undefined;
+const built = new Map<string, Promise<string>>();
 
+/** Builds the page in `root` (a folder with an index.html) into `outDir`; gives the built folder. */
+export function buildHarnessPage(root: string, outDir: string): Promise<string> {
+  let page = built.get(root);
+  if (!page) {
+    page = (async () => {
+      const out = resolve(outDir);
+      await build({
+        root: resolve(root),
+        configFile: false,
+        logLevel: 'warn',
+        build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+      });
+      return out;
+    })();
+    built.set(root, page);
+  }
+  return page;
+}
+
+/** The database harness (e2e/harness). */
 export function buildHarness(): Promise<string> {
-  built ??= (async () => {
-    const outDir = resolve('.tmp/e2e-harness');
-    await build({
-      root: resolve('e2e/harness'),
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-    return outDir;
-  })();
-  return built;
+  return buildHarnessPage('e2e/harness', '.tmp/e2e-harness');
 }

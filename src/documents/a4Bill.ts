@@ -5,7 +5,7 @@ import { formatCurrency, formatDate, formatDateTime, formatPartyNetBalance } fro
 import { amountOf } from '../data/money';
 import type { Bill, Payment } from '../data/types';
 import type { BillType } from '../data/valueSets';
-import { billItemTableRows, totalQuantity, type DocumentParty } from './billItems';
+import { billItemTableHead, billItemTableRows, totalQuantity, type DocumentParty } from './billItems';
 import {
   BILL_MARGIN,
   CLOSING_BLOCK_HEIGHT,
@@ -144,7 +144,7 @@ export function buildA4Bill(bill: Bill, party: DocumentParty, profile?: ShopProf
     drawTable(doc, {
       startY: y,
       theme: 'plain',
-      head: [['Description', { content: 'Qty', styles: { halign: 'center' } }, { content: 'Amount', styles: { halign: 'right' } }]],
+      head: billItemTableHead('Description', 'Amount'),
       body: billItemTableRows(bill.items),
       headStyles: { font: 'helvetica', fontStyle: 'bold', fontSize: 7, textColor: rgb(REPORT_COLOR_MUTED), fillColor: rgb(REPORT_COLOR_LIGHT) },
       bodyStyles: { font: 'helvetica', fontStyle: 'normal', fontSize: 9, textColor: rgb(REPORT_COLOR_TEXT), cellPadding: 3 },

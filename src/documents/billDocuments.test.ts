@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { getPartyBalance } from '../data/balances';
 import { addBill, addChequePayment, addParty, addPayment, addUnitExpense, day } from '../data/fixtures/moneyRows';
-import { formatCurrency } from '../data/format';
 import { setSettings } from '../data/settings';
 import type { Bill, Payment } from '../data/types';
-import { pdfInfo, pdfText } from '../test/pdf';
+import { moneyText, pdfInfo, pdfText } from '../test/pdf';
 import { withFreshShopDatabase } from '../test/shopDb';
 import { billDocument, paymentReceiptDocument } from './billDocuments';
 import { setBillPrinterMode } from './printSettings';
 
 const shop = withFreshShopDatabase();
-const money = (amount: number) => formatCurrency(amount).replace(/\u00a0/g, ' ');
 const squeeze = (text: string) => text.replace(/[ \t]+/g, ' ');
 
 async function storedBill(partyId: number, over: Partial<Bill> = {}): Promise<Bill> {
@@ -34,7 +32,7 @@ describe('bill documents in the printer mode', () => {
     expect(fileName).toBe('BILL-00042.pdf');
     expect(pdfInfo(doc).sizes).toEqual([{ width: 297, height: 210 }]);
     const text = squeeze(pdfText(doc));
-    for (const row of ['IMEI: 356789012345678', '• repair — charging port', `Previous Balance ${money(9000)}`, `Paid Now ${money(4000)}`, `Balance Due ${money(15000)}`, 'Page 1 of 1']) {
+    for (const row of ['IMEI: 356789012345678', '• repair — charging port', `Previous Balance ${moneyText(9000)}`, `Paid Now ${moneyText(4000)}`, `Balance Due ${moneyText(15000)}`, 'Page 1 of 1']) {
       expect(text).toContain(row);
     }
     expect(text).toMatch(/Shahid Mobile · Ph: 0300-1234567/);
@@ -49,8 +47,8 @@ describe('bill documents in the printer mode', () => {
     const text = squeeze(pdfText((await billDocument(shop(), bill, { id: customer, name: 'Ali' }, 'Given Name', 4000, paymentId)).doc));
     expect(text).toContain('Given Name');
     expect(text).not.toContain('Stored Name');
-    expect(text).toContain(`Previous Balance ${money(9000)}`);
-    expect(text).toContain(`Balance Due ${money(19000)}`);
+    expect(text).toContain(`Previous Balance ${moneyText(9000)}`);
+    expect(text).toContain(`Balance Due ${moneyText(19000)}`);
   });
 
   it('thermal: an 80 mm page without the report footer, under the same file name', async () => {
@@ -86,8 +84,8 @@ describe('payment receipt documents', () => {
     const cheque = (await shop().payments.get(paymentId))!;
     const balance = await getPartyBalance(shop(), customer);
     const text = squeeze(pdfText((await paymentReceiptDocument(shop(), cheque, { id: customer, name: 'Ali' }, balance, 'Shahid Mobile')).doc));
-    expect(text).toContain(`Previous Balance (To Collect): ${money(5000)}`);
-    expect(text).toContain(`Balance Due (To Collect): ${money(5000)}`);
+    expect(text).toContain(`Previous Balance (To Collect): ${moneyText(5000)}`);
+    expect(text).toContain(`Balance Due (To Collect): ${moneyText(5000)}`);
     expect(text).toContain('Shahid Mobile');
     expect(text).not.toContain('Page 1 of');
   });

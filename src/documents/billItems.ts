@@ -7,6 +7,7 @@ import {
   getWorkOrderReceiveSnapshot,
   type BillBalanceSnapshot,
 } from '../data/balances';
+import type { RowInput } from 'jspdf-autotable';
 import { formatCurrency } from '../data/format';
 import { amountOf, roundMoney } from '../data/money';
 import { readingTables, type ShopTables } from '../data/tables';
@@ -54,6 +55,11 @@ export function billItemTableRows(items: readonly BillItem[]): string[][] {
     const description = item.imei ? `${item.description}\nIMEI: ${item.imei}` : item.description;
     return [description, String(amountOf(item.quantity) || 1), formatCurrency(amountOf(item.total))];
   });
+}
+
+/** The head row of an item table: the description, the quantity centred and the amount right-aligned, as the columns below. */
+export function billItemTableHead(description: string, amount: string): RowInput[] {
+  return [[description, { content: 'Qty', styles: { halign: 'center' } }, { content: amount, styles: { halign: 'right' } }]];
 }
 
 /** The sum of the lines' quantities; text lines add nothing. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDateTime } from '../data/format';
-import { baselineOf, findPhrase, overprintedWords, pdfImageCount, pdfInfo, pdfPages, pdfWords, type PdfWord } from '../test/pdf';
+import { expectNearMm } from '../test/documents';
+import { baselineOf, findPhrase, overprintedWords, pdfImageCount, pdfInfo, pdfPages, pdfWords, requirePhrase } from '../test/pdf';
 import type { ShopProfile } from './printSettings';
 import {
   createReportDocument,
@@ -28,17 +29,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Within half a millimetre. */
-function expectNear(actual: number, expected: number): void {
-  expect(Math.abs(actual - expected), `${actual} is not within 0.5 mm of ${expected}`).toBeLessThan(0.5);
-}
-
-function phrase(words: PdfWord[], text: string, page?: number): PdfWord[] {
-  const found = findPhrase(words, text, page);
-  if (!found) throw new Error(`"${text}" not found${page ? ` on page ${page}` : ''}`);
-  return found;
-}
 
 describe('small rules', () => {
   it.each([
@@ -73,23 +63,23 @@ describe('report header', () => {
     const doc = createReportDocument();
     drawReportHeader(doc, profile, { badge: 'LEDGER', title: 'Party Ledger', refNo: 'R-77', date: NOW, useDateTime: true });
     const words = pdfWords(doc);
-    const [shopName] = phrase(words, profile.name);
-    expectNear(shopName.xMin, REPORT_MARGIN + 20);
-    expectNear(baselineOf(shopName, 15), 15);
-    const ph = phrase(words, 'Ph: 0300-1234567');
-    expectNear(baselineOf(ph[0], 8), 22.5);
-    const ref = phrase(words, '# R-77');
-    expectNear(ref[1].xMax, 210 - REPORT_MARGIN);
-    expectNear(baselineOf(ref[1], 8), 22);
-    const date = phrase(words, formatDateTime(NOW));
-    expectNear(date[date.length - 1].xMax, 210 - REPORT_MARGIN);
-    expectNear(baselineOf(date[0], 8), 27);
-    const [badge] = phrase(words, 'LEDGER');
-    expectNear((badge.xMin + badge.xMax) / 2, 210 - REPORT_MARGIN - (badge.xMax - badge.xMin + 10) / 2);
-    const [title] = phrase(words, 'Party');
-    expectNear(title.xMin, REPORT_MARGIN);
-    expectNear(baselineOf(title, 12), 38);
-    expect(phrase(words, 'SM')).toHaveLength(1);
+    const [shopName] = requirePhrase(words, profile.name);
+    expectNearMm(shopName.xMin, REPORT_MARGIN + 20);
+    expectNearMm(baselineOf(shopName, 15), 15);
+    const ph = requirePhrase(words, 'Ph: 0300-1234567');
+    expectNearMm(baselineOf(ph[0], 8), 22.5);
+    const ref = requirePhrase(words, '# R-77');
+    expectNearMm(ref[1].xMax, 210 - REPORT_MARGIN);
+    expectNearMm(baselineOf(ref[1], 8), 22);
+    const date = requirePhrase(words, formatDateTime(NOW));
+    expectNearMm(date[date.length - 1].xMax, 210 - REPORT_MARGIN);
+    expectNearMm(baselineOf(date[0], 8), 27);
+    const [badge] = requirePhrase(words, 'LEDGER');
+    expectNearMm((badge.xMin + badge.xMax) / 2, 210 - REPORT_MARGIN - (badge.xMax - badge.xMin + 10) / 2);
+    const [title] = requirePhrase(words, 'Party');
+    expectNearMm(title.xMin, REPORT_MARGIN);
+    expectNearMm(baselineOf(title, 12), 38);
+    expect(requirePhrase(words, 'SM')).toHaveLength(1);
   });
 
   it('a shop address of several lines pushes the phone and the rest of the header down instead of overprinting', () => {
@@ -99,8 +89,8 @@ describe('report header', () => {
     const words = pdfWords(doc);
     expect(overprintedWords(words)).toEqual([]);
     const addressBottom = Math.max(...words.filter((word) => word.text === 'Lahore,' || word.text === '54660').map((word) => word.yMax));
-    expect(phrase(words, 'Ph:')[0].yMin).toBeGreaterThan(addressBottom);
-    expect(phrase(words, 'Stock by Model')[0].yMin).toBeGreaterThan(phrase(words, 'Ph:')[0].yMax);
+    expect(requirePhrase(words, 'Ph:')[0].yMin).toBeGreaterThan(addressBottom);
+    expect(requirePhrase(words, 'Stock by Model')[0].yMin).toBeGreaterThan(requirePhrase(words, 'Ph:')[0].yMax);
     expect(y).toBeGreaterThan(47);
   });
 
@@ -125,12 +115,12 @@ describe('boxes and bars', () => {
     drawSummaryBoxes(doc, [{ label: 'Only', value: 'Rs 5' }], 100);
     const words = pdfWords(doc);
     ['CASH', 'BANK', 'WALLETS', 'TOTAL'].forEach((label, index) => {
-      const [word] = phrase(words, label);
-      expectNear(word.xMin, REPORT_MARGIN + index * (43.25 + 3) + 3);
-      expectNear(baselineOf(word, 7), 65);
+      const [word] = requirePhrase(words, label);
+      expectNearMm(word.xMin, REPORT_MARGIN + index * (43.25 + 3) + 3);
+      expectNearMm(baselineOf(word, 7), 65);
     });
-    expectNear(phrase(words, 'ONLY')[0].xMin, REPORT_MARGIN + 3);
-    expectNear(baselineOf(phrase(words, 'Rs 5')[0], 10, 'helvetica'), 111);
+    expectNearMm(requirePhrase(words, 'ONLY')[0].xMin, REPORT_MARGIN + 3);
+    expectNearMm(baselineOf(requirePhrase(words, 'Rs 5')[0], 10, 'helvetica'), 111);
   });
 
   it('the info bar and the total bar', () => {
@@ -138,11 +128,11 @@ describe('boxes and bars', () => {
     expect(drawInfoBar(doc, 'Party: Ali Traders', 50)).toBe(63);
     expect(drawTotalBar(doc, 'Net Balance', 'Rs 110,000', 70)).toBe(82);
     const words = pdfWords(doc);
-    expectNear(phrase(words, 'Party:')[0].xMin, REPORT_MARGIN + 4);
-    expectNear(baselineOf(phrase(words, 'Party:')[0], 9), 56);
-    expectNear(phrase(words, 'Net Balance')[0].xMin, REPORT_MARGIN + 5);
-    expectNear(phrase(words, 'Rs 110,000')[1].xMax, 210 - REPORT_MARGIN - 5);
-    expectNear(baselineOf(phrase(words, 'Rs 110,000')[1], 10), 76);
+    expectNearMm(requirePhrase(words, 'Party:')[0].xMin, REPORT_MARGIN + 4);
+    expectNearMm(baselineOf(requirePhrase(words, 'Party:')[0], 9), 56);
+    expectNearMm(requirePhrase(words, 'Net Balance')[0].xMin, REPORT_MARGIN + 5);
+    expectNearMm(requirePhrase(words, 'Rs 110,000')[1].xMax, 210 - REPORT_MARGIN - 5);
+    expectNearMm(baselineOf(requirePhrase(words, 'Rs 110,000')[1], 10), 76);
   });
 });
 
@@ -166,12 +156,12 @@ describe('a report of three pages', () => {
     const printed = `shahidmobile.pk · Printed ${formatDateTime(NOW)}`;
     const footerWords = new Set(`${profile.name} · Ph: ${profile.phone} Page 1 2 3 of ${printed}`.split(/[\s\u00a0]+/));
     for (const page of [1, 2, 3]) {
-      const pageNumber = phrase(words, `Page ${page} of 3`, page);
-      expectNear(pageNumber[3].xMax, 210 - REPORT_MARGIN);
-      expectNear(baselineOf(pageNumber[0], 7), 297 - 12);
-      const centre = phrase(words, printed, page);
-      expectNear((centre[0].xMin + centre[centre.length - 1].xMax) / 2, 105);
-      expect(phrase(words, 'No Party Balance', page).length).toBe(3);
+      const pageNumber = requirePhrase(words, `Page ${page} of 3`, page);
+      expectNearMm(pageNumber[3].xMax, 210 - REPORT_MARGIN);
+      expectNearMm(baselineOf(pageNumber[0], 7), 297 - 12);
+      const centre = requirePhrase(words, printed, page);
+      expectNearMm((centre[0].xMin + centre[centre.length - 1].xMax) / 2, 105);
+      expect(requirePhrase(words, 'No Party Balance', page).length).toBe(3);
       // Everything reaching into the footer band (16 mm above the bottom edge) is the footer itself.
       const inBand = words.filter((word) => word.page === page && word.yMax > 297 - 16);
       expect(inBand.filter((word) => !footerWords.has(word.text))).toEqual([]);

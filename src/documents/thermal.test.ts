@@ -1,25 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency, formatDateTime } from '../data/format';
+import { formatDateTime } from '../data/format';
 import type { Bill, BillItem, Payment } from '../data/types';
-import { baselineOf, findPhrase, overprintedWords, pdfInfo, pdfText, pdfWords } from '../test/pdf';
+import { BILL_DATE, expectNearMm, testBill, textLine } from '../test/documents';
+import { baselineOf, findPhrase, moneyText, overprintedWords, pdfInfo, pdfText, pdfWords } from '../test/pdf';
 import type { ShopProfile } from './printSettings';
 import { buildThermalBill, buildThermalPaymentReceipt, thermalBillHeight } from './thermal';
 
 const profile: ShopProfile = { name: 'Shahid Mobile Zone', phone: '0300-1234567', address: 'Hall Road, Lahore', logo: '', website: 'shahidmobile.pk' };
-const date = new Date(2026, 0, 5, 15, 7);
-const money = (amount: number) => formatCurrency(amount).replace(/\u00a0/g, ' ');
 
 const phone = (n: number, over: Partial<BillItem> = {}): BillItem => ({ description: `Phone model ${n}`, quantity: 1, unitPrice: 1000, total: 1000, ...over });
-const expense = (text: string): BillItem => ({ description: `  • ${text}`, quantity: 0, unitPrice: 0, total: 0 });
-
-function bill(items: BillItem[], over: Partial<Bill> = {}): Bill {
-  const total = items.reduce((sum, item) => sum + item.total, 0);
-  return { id: 1, billNumber: 'BILL-00042', type: 'phone_sale', partyId: 3, totalAmount: total, discount: 0, netAmount: total, items, date, createdAt: date, ...over };
-}
-
-function expectNear(actual: number, expected: number): void {
-  expect(Math.abs(actual - expected), `${actual} is not within 0.5 mm of ${expected}`).toBeLessThan(0.5);
-}
+const expense = (text: string): BillItem => textLine(`  • ${text}`);
 
 describe('thermal bill height', () => {
   it.each([
@@ -29,14 +19,14 @@ describe('thermal bill height', () => {
     ['sixty lines', Array.from({ length: 60 }, (_, i) => phone(i)), undefined, 400],
   ])('%s: %i mm', (_what, items, snapshot, height) => {
     expect(thermalBillHeight(items, snapshot !== undefined)).toBe(height);
-    const doc = buildThermalBill(bill(items), { id: snapshot ? 3 : undefined, name: 'Ali Traders' }, profile, snapshot);
+    const doc = buildThermalBill(testBill(items), { id: snapshot ? 3 : undefined, name: 'Ali Traders' }, profile, snapshot);
     expect(pdfInfo(doc).sizes[0]).toEqual({ width: 80, height });
     expect(pdfText(doc)).not.toContain('ACCOUNT');
   });
 
   it('a bill of 60 phones with IMEIs keeps every line, the total and the thanks, on further 80 mm pages', () => {
     const items = Array.from({ length: 60 }, (_, i) => phone(i + 1, { imei: `35000000000${String(i + 1).padStart(4, '0')}` }));
-    const doc = buildThermalBill(bill(items), { id: 3, name: 'Ali Traders' }, profile, { previousBalance: 1000, paidNow: 500, balanceDue: 60500 });
+    const doc = buildThermalBill(testBill(items), { id: 3, name: 'Ali Traders' }, profile, { previousBalance: 1000, paidNow: 500, balanceDue: 60500 });
     const { pages, sizes } = pdfInfo(doc);
     expect(pages).toBeGreaterThan(1);
     expect(sizes).toEqual(Array(pages).fill({ width: 80, height: 400 }));
@@ -55,7 +45,7 @@ describe('thermal bill height', () => {
 describe('thermal bill', () => {
   it('prints the shop, the bill, the items, the total band and the account block', () => {
     const items = [phone(1, { imei: '356789012345678' }), expense('panel — new screen'), { description: 'Charger', quantity: 2, unitPrice: 500, total: 1000 }];
-    const doc = buildThermalBill(bill(items, { discount: 200, netAmount: 1800, notes: '  Box and charger  ' }), { id: 3, name: 'Ali Traders', phone: '0321-7654321' }, profile, {
+    const doc = buildThermalBill(testBill(items, { discount: 200, netAmount: 1800, notes: '  Box and charger  ' }), { id: 3, name: 'Ali Traders', phone: '0321-7654321' }, profile, {
       previousBalance: 9000,
       paidNow: 4000,
       balanceDue: -3000,
@@ -73,17 +63,17 @@ describe('thermal bill', () => {
         'Customer: Ali Traders',
         '0321-7654321',
         'Item Qty Amt',
-        `Phone model 1 1 ${money(1000)}`,
+        `Phone model 1 1 ${moneyText(1000)}`,
         'IMEI: 356789012345678',
         '• panel — new screen',
-        `Charger 2 ${money(1000)}`,
-        `Subtotal: ${money(2000)}`,
-        `Discount: -${money(200)}`,
-        `TOTAL ${money(1800)}`,
+        `Charger 2 ${moneyText(1000)}`,
+        `Subtotal: ${moneyText(2000)}`,
+        `Discount: -${moneyText(200)}`,
+        `TOTAL ${moneyText(1800)}`,
         'ACCOUNT',
-        `Previous Bal: ${money(9000)}`,
-        `Paid Now: ${money(4000)}`,
-        `Balance Due: ${money(3000)}`,
+        `Previous Bal: ${moneyText(9000)}`,
+        `Paid Now: ${moneyText(4000)}`,
+        `Balance Due: ${moneyText(3000)}`,
         'Note: Box and charger',
         'Thank you!',
         'shahidmobile.pk',
@@ -91,17 +81,17 @@ describe('thermal bill', () => {
     );
     const words = pdfWords(doc);
     const [total] = words.filter((word) => word.text === 'TOTAL');
-    expectNear(total.xMin, 6.5);
+    expectNearMm(total.xMin, 6.5);
     const amount = words.filter((word) => word.text === '1,800');
-    expectNear(amount[0].xMax, 73.5);
-    expectNear(baselineOf(total, 8), baselineOf(amount[0], 8));
+    expectNearMm(amount[0].xMax, 73.5);
+    expectNearMm(baselineOf(total, 8), baselineOf(amount[0], 8));
     const shop = findPhrase(words, 'Shahid Mobile Zone')!;
-    expectNear((shop[0].xMin + shop[2].xMax) / 2, 40);
+    expectNearMm((shop[0].xMin + shop[2].xMax) / 2, 40);
     expect(overprintedWords(words)).toEqual([]);
   });
 
   it('without a discount the total band follows the table directly', () => {
-    const text = pdfText(buildThermalBill(bill([phone(1)]), { name: 'Ali Traders' }, profile));
+    const text = pdfText(buildThermalBill(testBill([phone(1)]), { name: 'Ali Traders' }, profile));
     expect(text).not.toMatch(/Subtotal|Discount/);
     expect(text).toContain('TOTAL');
   });
@@ -111,12 +101,12 @@ describe('thermal bill', () => {
     ['sale_return', 'RETURN'],
     ['layaway', 'INVOICE'],
   ])('a %s bill is titled %s', (type, title) => {
-    expect(pdfText(buildThermalBill(bill([phone(1)], { type: type as Bill['type'] }), { name: 'Ali' }, profile))).toMatch(new RegExp(`^\\s*${title}\\s*$`, 'm'));
+    expect(pdfText(buildThermalBill(testBill([phone(1)], { type: type as Bill['type'] }), { name: 'Ali' }, profile))).toMatch(new RegExp(`^\\s*${title}\\s*$`, 'm'));
   });
 
   it('a shop name too long for one line wraps inside the 70 mm', () => {
     const name = 'Shahid Mobile Zone and Accessories Centre of Hall Road Lahore';
-    const doc = buildThermalBill(bill([phone(1)]), { name: 'Ali' }, { ...profile, name });
+    const doc = buildThermalBill(testBill([phone(1)]), { name: 'Ali' }, { ...profile, name });
     const words = pdfWords(doc);
     const nameWords = name.split(' ').map((part) => words.find((word) => word.text === part)!);
     expect(new Set(nameWords.map((word) => Math.round(word.yMax))).size).toBeGreaterThan(1);
@@ -129,7 +119,7 @@ describe('thermal bill', () => {
 });
 
 describe('thermal payment receipt', () => {
-  const payment: Payment = { id: 7, partyId: 3, type: 'payment_in', amount: 4000, method: 'easypaisa', date, createdAt: date, notes: 'secret note' };
+  const payment: Payment = { id: 7, partyId: 3, type: 'payment_in', amount: 4000, method: 'easypaisa', date: BILL_DATE, createdAt: BILL_DATE, notes: 'secret note' };
 
   it.each([
     ['payment_in', 'PAYMENT RECEIVED', 'From: Ali Traders'],
@@ -141,7 +131,7 @@ describe('thermal payment receipt', () => {
       .split('\n')
       .map((row) => row.trim().replace(/\s+/g, ' '));
     expect(text).toEqual(
-      expect.arrayContaining([title, formatDateTime(date), who, money(4000), 'Method: easypaisa', `Prev (To Collect): ${money(2500)}`, `Due (To Pay): ${money(1500)}`, 'shahidmobile.pk']),
+      expect.arrayContaining([title, formatDateTime(BILL_DATE), who, moneyText(4000), 'Method: easypaisa', `Prev (To Collect): ${moneyText(2500)}`, `Due (To Pay): ${moneyText(1500)}`, 'shahidmobile.pk']),
     );
     expect(text.join('\n')).not.toMatch(/Hall Road|secret note|Thank/);
   });

@@ -6,7 +6,7 @@ import { amountOf } from '../data/money';
 import type { Bill, BillItem, Payment } from '../data/types';
 import type { BillType } from '../data/valueSets';
 import { isPaymentReceived, showsAccount, type PaymentSnapshot } from './a4Bill';
-import { billItemTableRows, type DocumentParty } from './billItems';
+import { billItemTableHead, billItemTableRows, type DocumentParty } from './billItems';
 import { profileOrDefault } from './billParts';
 import { createPdfDocument } from './pdfDocument';
 import { DEFAULT_SHOP_WEBSITE, type ShopProfile } from './printSettings';
@@ -143,7 +143,7 @@ export function buildThermalBill(bill: Bill, party: DocumentParty, profile?: Sho
     drawTable(doc, {
       startY: y,
       theme: 'plain',
-      head: [['Item', { content: 'Qty', styles: { halign: 'center' } }, { content: 'Amt', styles: { halign: 'right' } }]],
+      head: billItemTableHead('Item', 'Amt'),
       body: billItemTableRows(bill.items),
       styles: { font: 'helvetica', fontStyle: 'normal', fontSize: 6.5, cellPadding: 0.8, overflow: 'linebreak', lineWidth: 0.1, lineColor: rgb(DIVIDER_COLOR), textColor: rgb(BLACK) },
       headStyles: { fontStyle: 'bold', textColor: rgb(WHITE), fillColor: rgb(REPORT_COLOR_NAVY), cellPadding: 1 },

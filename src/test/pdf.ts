@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { formatCurrency } from '../data/format';
 
 const MM_PER_POINT = 25.4 / 72;
 
@@ -133,4 +134,16 @@ export function overprintedWords(words: readonly PdfWord[], tolerance = 0.3): [s
     for (let j = i + 1; j < shrunk.length; j++) if (intersects(shrunk[i], shrunk[j])) pairs.push([words[i].text, words[j].text]);
   }
   return pairs;
+}
+
+/** The words of a phrase (`findPhrase`), or a failure naming it. */
+export function requirePhrase(words: readonly PdfWord[], phrase: string, page?: number): PdfWord[] {
+  const found = findPhrase(words, phrase, page);
+  if (!found) throw new Error(`"${phrase}" not found${page === undefined ? '' : ` on page ${page}`}`);
+  return found;
+}
+
+/** A money text as poppler gives it back: built by the same currency format, its no-break space read as a space. */
+export function moneyText(amount: number): string {
+  return formatCurrency(amount).replace(/\u00a0/g, ' ');
 }
