@@ -10,9 +10,29 @@ export interface VirtualDisplay {
   display: string;
   /** Top-level windows: title and size. */
   windows(): Array<{ title: string; width: number; height: number }>;
+  /** Top-level windows on screen (menus and panels included), with their place. */
+  shownWindows(): ShownWindow[];
   /** Writes the whole screen as a PNG. */
   screenshot(file: string): void;
+  /** The screen's pixels as they are now. */
+  pixels(): ScreenPixels;
   stop(): Promise<void>;
+}
+
+export interface ShownWindow {
+  id: string;
+  title: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ScreenPixels {
+  width: number;
+  height: number;
+  /** Red, green and blue of one pixel. */
+  at(x: number, y: number): [number, number, number];
 }
 
 export async function startXvfb(): Promise<VirtualDisplay> {
@@ -36,8 +56,18 @@ export async function startXvfb(): Promise<VirtualDisplay> {
         height: Number(m[3]),
       }));
     },
+    shownWindows() {
+      const env = { ...process.env, DISPLAY: display };
+      const out = spawnSync('xwininfo', ['-root', '-children'], { env }).stdout.toString();
+      return [...out.matchAll(/^\s+(0x[0-9a-f]+) (?:"([^"]*)"|\(has no name\)): \([^)]*\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/gm)]
+        .map((m) => ({ id: m[1], title: m[2] ?? '', width: Number(m[3]), height: Number(m[4]), x: Number(m[5]), y: Number(m[6]) }))
+        .filter((w) => w.width > 1 && w.height > 1 && w.x > -50 && /Map State: IsViewable/.test(spawnSync('xwininfo', ['-id', w.id], { env }).stdout.toString()));
+    },
     screenshot(file) {
       writeFileSync(file, xwdToPng(readFileSync(join(fbdir, 'Xvfb_screen0'))));
+    },
+    pixels() {
+      return xwdPixels(readFileSync(join(fbdir, 'Xvfb_screen0')));
     },
     async stop() {
       if (child.exitCode === null) {
@@ -51,26 +81,38 @@ export async function startXvfb(): Promise<VirtualDisplay> {
 }
 
 /** Xvfb keeps its screen as an XWD image of 32-bit pixels. */
-function xwdToPng(xwd: Buffer): Buffer {
+function xwdPixels(xwd: Buffer): ScreenPixels {
   const u32 = (offset: number) => xwd.readUInt32BE(offset);
   const headerSize = u32(0);
   const width = u32(16);
   const height = u32(20);
   const lsbFirst = u32(28) === 0;
-  const bitsPerPixel = u32(44);
+  const bytesPerPixel = u32(44) / 8;
   const bytesPerLine = u32(48);
   const start = headerSize + u32(76) * 12;
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  const image = ctx.createImageData(width, height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = start + y * bytesPerLine + x * (bitsPerPixel / 8);
+  return {
+    width,
+    height,
+    at(x, y) {
+      const at = start + y * bytesPerLine + x * bytesPerPixel;
       const pixel = lsbFirst ? xwd.readUInt32LE(at) : xwd.readUInt32BE(at);
-      const i = (y * width + x) * 4;
-      image.data[i] = (pixel >> 16) & 255;
-      image.data[i + 1] = (pixel >> 8) & 255;
-      image.data[i + 2] = pixel & 255;
+      return [(pixel >> 16) & 255, (pixel >> 8) & 255, pixel & 255];
+    },
+  };
+}
+
+function xwdToPng(xwd: Buffer): Buffer {
+  const pixels = xwdPixels(xwd);
+  const canvas = createCanvas(pixels.width, pixels.height);
+  const ctx = canvas.getContext('2d');
+  const image = ctx.createImageData(pixels.width, pixels.height);
+  for (let y = 0; y < pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      const i = (y * pixels.width + x) * 4;
+      const [r, g, b] = pixels.at(x, y);
+      image.data[i] = r;
+      image.data[i + 1] = g;
+      image.data[i + 2] = b;
       image.data[i + 3] = 255;
     }
   }

@@ -5,7 +5,7 @@ import { extname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { APP_NAME } from '../common/product';
 import { bridgeCallNames, bridgeScript, HOST_BINDING, type BridgeCalls } from './bridgeScript';
-import { applyProfilePreferences, colourHex, IGNORED_DEFAULT_ARGS, parseColour, startPage, windowArgs } from './browserSetup';
+import { applyProfilePreferences, browserEnvironment, colourHex, IGNORED_DEFAULT_ARGS, parseColour, startPage, windowArgs } from './browserSetup';
 import { openExternal } from './externalLinks';
 import { decodePdfDataUri, runPrintJob, type PreviewWindow } from './printFlow';
 import { PREVIEW_SIZE, PREVIEW_TITLE, WINDOW_MIN_SIZE } from './settings';
@@ -175,6 +175,7 @@ export async function launchAppWindow(options: BrowserOptions): Promise<Launched
   // Playwright talks to the browser over a pipe (no debugging port) and runs it without the sandbox only for root.
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.browserPath,
+    env: browserEnvironment(process.env, background) as Record<string, string>,
     headless: false,
     viewport: null,
     chromiumSandbox: !isRoot,
@@ -182,6 +183,7 @@ export async function launchAppWindow(options: BrowserOptions): Promise<Launched
     args: windowArgs({
       startPage: startPage(APP_NAME, background && colourHex(background)),
       isDev: options.isDev,
+      withoutSandbox: isRoot,
       trustedTestCertificates: options.trustedTestCertificates,
     }),
     handleSIGINT: false,

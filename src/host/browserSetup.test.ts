@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyProfilePreferences, HARMFUL_DEFAULT_ARGS, IGNORED_DEFAULT_ARGS, parseColour, startPage, windowArgs } from './browserSetup';
+import { applyProfilePreferences, browserEnvironment, HARMFUL_DEFAULT_ARGS, IGNORED_DEFAULT_ARGS, parseColour, startPage, windowArgs } from './browserSetup';
 
 describe('the window browser\'s switches', () => {
   it('leaves out each switch of a test browser that harms a user, and keeps what the pipe needs', () => {
@@ -14,8 +14,9 @@ describe('the window browser\'s switches', () => {
   });
 
   it.each([
-    ['a user\'s window', { startPage: 'data:text/html,x', isDev: false }, [], ['--auto-open-devtools-for-tabs', '--ignore-certificate-errors-spki-list']],
-    ['development', { startPage: 'data:text/html,x', isDev: true }, ['--auto-open-devtools-for-tabs'], ['--ignore-certificate-errors-spki-list']],
+    ['a user\'s window', { startPage: 'data:text/html,x', isDev: false }, [], ['--auto-open-devtools-for-tabs', '--ignore-certificate-errors-spki-list', '--test-type']],
+    ['development', { startPage: 'data:text/html,x', isDev: true }, ['--auto-open-devtools-for-tabs'], ['--ignore-certificate-errors-spki-list', '--test-type']],
+    ['as root, without the sandbox and its warning bar', { startPage: 'data:text/html,x', isDev: false, withoutSandbox: true }, ['--test-type'], ['--auto-open-devtools-for-tabs']],
     ['a test that trusts its own certificates', { startPage: 'data:text/html,x', isDev: false, trustedTestCertificates: ['aGFzaDE=', 'aGFzaDI='] }, ['--ignore-certificate-errors-spki-list=aGFzaDE=,aGFzaDI='], ['--auto-open-devtools-for-tabs']],
   ])('%s', (_what, options, present, absent) => {
     const args = windowArgs(options);
@@ -71,5 +72,19 @@ describe('the window\'s first colour', () => {
   it('the blank start page is drawn in the remembered colour', () => {
     expect(decodeURIComponent(startPage('Quorvane', '#0f141d'))).toBe('data:text/html,<title>Quorvane</title><style>html{background:#0f141d}</style>');
     expect(decodeURIComponent(startPage('Quorvane'))).toBe('data:text/html,<title>Quorvane</title>');
+  });
+});
+
+describe('the browser\'s environment', () => {
+  const dark = { r: 15, g: 20, b: 29 };
+  const light = { r: 244, g: 246, b: 250 };
+  it.each([
+    ['a dark application on Linux asks for the dark variant of the theme', { PATH: '/bin' }, dark, 'linux', 'Adwaita:dark'],
+    ['of the user\'s own theme', { GTK_THEME: 'Yaru:light' }, dark, 'linux', 'Yaru:dark'],
+    ['a light application keeps the theme', { GTK_THEME: 'Yaru' }, light, 'linux', 'Yaru'],
+    ['nothing remembered yet', {}, undefined, 'linux', undefined],
+    ['elsewhere than Linux', {}, dark, 'win32', undefined],
+  ] as const)('%s', (_what, env, background, platform, theme) => {
+    expect(browserEnvironment(env, background, platform).GTK_THEME).toBe(theme);
   });
 });

@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_NAME } from '../common/product';
-import { WINDOW_SIZE } from './settings';
+import { WINDOW_SIZE, type Env } from './settings';
 
 /**
  * Switches playwright gives every browser it starts that do harm in a user's window. The pipe connection
@@ -35,6 +35,8 @@ export const IGNORED_DEFAULT_ARGS = ['about:blank', ...HARMFUL_DEFAULT_ARGS];
 export interface WindowArgsOptions {
   startPage: string;
   isDev: boolean;
+  /** Run as root, where Chromium needs its sandbox off. */
+  withoutSandbox?: boolean;
   /** Only for tests: certificates (SPKI hashes, base64) Chromium accepts without a trusted issuer. */
   trustedTestCertificates?: string[];
 }
@@ -48,6 +50,9 @@ export function windowArgs(options: WindowArgsOptions): string[] {
   ];
   if (options.trustedTestCertificates?.length) args.push(`--ignore-certificate-errors-spki-list=${options.trustedTestCertificates.join(',')}`);
   if (options.isDev) args.push('--auto-open-devtools-for-tabs');
+  // Without the sandbox (root only: Chromium refuses otherwise), Chromium would lay a warning bar over the
+  // application's header that the user can do nothing about; this switch is the one that keeps it away.
+  if (options.withoutSandbox) args.push('--test-type');
   return args;
 }
 
@@ -101,6 +106,21 @@ export function parseColour(text: unknown): { r: number; g: number; b: number } 
   if (a !== undefined && a < 1) return undefined;
   if ([r, g, b].some((n) => n > 255)) return undefined;
   return { r, g, b };
+}
+
+/** True for a colour a dark theme paints: its lightness below the middle. */
+export function isDark({ r, g, b }: { r: number; g: number; b: number }): boolean {
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128;
+}
+
+/**
+ * The browser's environment. On Linux a new window is first filled with the GTK theme's background, light
+ * unless told otherwise, before the page draws anything: a dark application asks for the theme's dark variant.
+ */
+export function browserEnvironment(env: Env, background: { r: number; g: number; b: number } | undefined, platform: NodeJS.Platform = process.platform): Env {
+  if (platform !== 'linux' || !background || !isDark(background)) return env;
+  const theme = (env.GTK_THEME || 'Adwaita').split(':')[0];
+  return { ...env, GTK_THEME: `${theme}:dark` };
 }
 
 export function colourHex({ r, g, b }: { r: number; g: number; b: number }): string {
