@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDate, formatDateTime } from '../data/format';
 import type { Bill, Payment } from '../data/types';
 import { BILL_DATE, expectNearMm, pricedLine, testBill, textLine } from '../test/documents';
-import { baselineOf, findPhrase, moneyText, overprintedWords, pdfInfo, pdfText, pdfWords, readableText, requirePhrase } from '../test/pdf';
+import { baselineOf, findPhrase, moneyText, overprintedWords, pdfInfo, pdfLines, pdfText, pdfWords, readableText, requirePhrase } from '../test/pdf';
 import { buildA4Bill, buildA4PaymentReceipt, paymentReference } from './a4Bill';
 import { CLOSING_BLOCK_HEIGHT } from './billParts';
 import type { ShopProfile } from './printSettings';
@@ -17,15 +17,10 @@ const phoneWithExpenses = [
   textLine('  • panel — new screen'),
 ];
 
-/** Each line of the text with its runs of spaces made one. */
-function lines(text: string): string[] {
-  return text.split('\n').map((row) => row.trim().replace(/\s+/g, ' '));
-}
-
 describe('A4 bill', () => {
   it('prints a phone with its IMEI and its expense lines, and the totals', () => {
     const doc = buildA4Bill(testBill([...phoneWithExpenses, pricedLine('Charger', 2, 5000)], { discount: 500, netAmount: 89500 }), party, profile);
-    const text = lines(pdfText(doc));
+    const text = pdfLines(doc);
     expect(text).toEqual(
       expect.arrayContaining([
         `Galaxy A54 8/256 1 ${moneyText(85000)}`,
@@ -77,7 +72,7 @@ describe('A4 bill', () => {
     ['nothing paid', { previousBalance: -2000, paidNow: 0, balanceDue: 8000 }, ['Previous Balance Rs 2,000', 'Balance Due Rs 8,000']],
     ['the shop owing the party', { previousBalance: 0, paidNow: 0, balanceDue: -3000 }, ['Previous Balance Rs 0', 'Balance Due Rs 3,000']],
   ])('the account summary with %s', (_what, snapshot, rows) => {
-    const text = lines(pdfText(buildA4Bill(testBill([pricedLine('Cover', 1, 10000)]), party, profile, snapshot)));
+    const text = pdfLines(buildA4Bill(testBill([pricedLine('Cover', 1, 10000)]), party, profile, snapshot));
     expect(text).toContain('ACCOUNT SUMMARY');
     expect(text).toEqual(expect.arrayContaining(rows.map((row) => row.replace(/Rs (\S+)/, (_m, figure) => moneyText(Number(figure.replace(/,/g, '')))))));
     expect(text.some((row) => row.startsWith('Paid Now'))).toBe(snapshot.paidNow > 0);
@@ -156,7 +151,7 @@ describe('A4 payment receipt', () => {
   it('a payment received, with the balances before and after', () => {
     const doc = buildA4PaymentReceipt(payment, party, balance, profile, { previousNet: 19000, balanceNet: 15000 });
     expect(pdfInfo(doc).sizes).toEqual([{ width: W, height: 210 }]);
-    const text = lines(pdfText(doc));
+    const text = pdfLines(doc);
     expect(text).toEqual(
       expect.arrayContaining([
         'Received From: Ali Traders',
@@ -176,7 +171,7 @@ describe('A4 payment receipt', () => {
   });
 
   it('a payment paid out without a snapshot shows the given net as both balances', () => {
-    const text = lines(pdfText(buildA4PaymentReceipt({ ...payment, type: 'payment_out' }, party, { receivable: 0, payable: 2500, net: -2500 }, profile)));
+    const text = pdfLines(buildA4PaymentReceipt({ ...payment, type: 'payment_out' }, party, { receivable: 0, payable: 2500, net: -2500 }, profile));
     expect(text).toEqual(
       expect.arrayContaining(['Paid To: Ali Traders', 'AMOUNT PAID', `Previous Balance (To Pay): ${moneyText(2500)}`, `Balance Due (To Pay): ${moneyText(2500)}`]),
     );
@@ -196,7 +191,7 @@ describe('repair slips', () => {
   it('the intake slip', () => {
     const doc = buildRepairIntakeSlip(job, party, profile);
     expect(pdfInfo(doc).sizes).toEqual([{ width: 210, height: 297 }]);
-    const text = lines(pdfText(doc));
+    const text = pdfLines(doc);
     expect(text).toEqual(
       expect.arrayContaining(['Keep this slip when collecting your phone', 'Customer: Ali Traders', 'Model iPhone 12 Pro', 'IMEI —', 'Problem Screen cracked', `Est. Bill ${moneyText(18500)}`]),
     );
@@ -211,7 +206,7 @@ describe('repair slips', () => {
   it('the reserve slip groups the phones by model', () => {
     const units = ['Redmi 12', 'Galaxy A14', 'Redmi 12'].map((phoneModel, i) => ({ phoneModel, problemDescription: `Problem ${i + 1}` }));
     const doc = buildRepairReserveSlip({ ...job, phoneImei: '1' }, party, units, profile);
-    const text = lines(pdfText(doc));
+    const text = pdfLines(doc);
     expect(text).toEqual(
       expect.arrayContaining(['3 phones reserved at shop — bill on delivery', 'Customer: Ali Traders', 'Model Qty Problem', 'Redmi 12 2 Problem 1', 'Galaxy A14 1 Problem 2', 'Total Reserved: 3 phones']),
     );

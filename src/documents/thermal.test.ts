@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../data/format';
 import type { Bill, BillItem, Payment } from '../data/types';
 import { BILL_DATE, expectNearMm, testBill, textLine } from '../test/documents';
-import { baselineOf, findPhrase, moneyText, overprintedWords, pdfInfo, pdfText, pdfWords } from '../test/pdf';
+import { baselineOf, findPhrase, moneyText, overprintedWords, pdfInfo, pdfLines, pdfText, pdfWords } from '../test/pdf';
 import type { ShopProfile } from './printSettings';
 import { buildThermalBill, buildThermalPaymentReceipt, thermalBillHeight } from './thermal';
 
@@ -50,9 +50,7 @@ describe('thermal bill', () => {
       paidNow: 4000,
       balanceDue: -3000,
     });
-    const text = pdfText(doc)
-      .split('\n')
-      .map((row) => row.trim().replace(/\s+/g, ' '));
+    const text = pdfLines(doc);
     expect(text).toEqual(
       expect.arrayContaining([
         'Shahid Mobile Zone',
@@ -127,9 +125,7 @@ describe('thermal payment receipt', () => {
   ] as const)('a %s on an 80 x 120 mm page', (type, title, who) => {
     const doc = buildThermalPaymentReceipt({ ...payment, type }, { id: 3, name: 'Ali Traders' }, profile, { previousNet: 2500, balanceNet: -1500 });
     expect(pdfInfo(doc).sizes).toEqual([{ width: 80, height: 120 }]);
-    const text = pdfText(doc)
-      .split('\n')
-      .map((row) => row.trim().replace(/\s+/g, ' '));
+    const text = pdfLines(doc);
     expect(text).toEqual(
       expect.arrayContaining([title, formatDateTime(BILL_DATE), who, moneyText(4000), 'Method: easypaisa', `Prev (To Collect): ${moneyText(2500)}`, `Due (To Pay): ${moneyText(1500)}`, 'shahidmobile.pk']),
     );

@@ -54,6 +54,13 @@ export function pdfText(pdf: PdfSource | Uint8Array): string {
   return pdfPages(pdf).join('\f');
 }
 
+/** Every line of the laid-out text, trimmed, its runs of spaces made one. */
+export function pdfLines(pdf: PdfSource | Uint8Array): string[] {
+  return pdfText(pdf)
+    .split(/\n|\f/)
+    .map((line) => line.trim().replace(/\s+/g, ' '));
+}
+
 export interface PdfWord {
   page: number;
   text: string;
