@@ -108,13 +108,15 @@ async function writeOwnSyncSettings(settings: Table<Setting, number>, kept: read
   }
 }
 
-/** Writes the rows into an emptied table a step at a time; duplicate ids in a copy keep the last. */
+/**
+ * Writes the rows into an emptied table a step at a time. Put, not add: Chromium's IndexedDB adds
+ * into an empty table no faster than it puts (slower, measured), and a copy that repeats an id keeps
+ * its last row instead of failing.
+ */
 async function writeRows(table: Table, rows: readonly Record<string, unknown>[], wrote: (count: number) => void): Promise<void> {
-  const ids = new Set(rows.map((row) => row.id));
-  const unique = ids.size === rows.length;
   for (let start = 0; start < rows.length; start += ROWS_PER_STEP) {
     const step = rows.slice(start, start + ROWS_PER_STEP);
-    await (unique ? table.bulkAdd(step) : table.bulkPut(step));
+    await table.bulkPut(step);
     wrote(step.length);
   }
 }
