@@ -54,8 +54,13 @@ function withTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
   return Promise.race([work.catch(() => {}), new Promise((ok) => setTimeout(ok, ms))]);
 }
 
+export interface HostHooks {
+  /** For tests that drive the window: called once it shows the application. */
+  onWindow?: (window: AppWindow) => void;
+}
+
 /** Runs the host until its window closes; resolves with the exit code. */
-export async function runHost(settings: HostSettings): Promise<number> {
+export async function runHost(settings: HostSettings, hooks: HostHooks = {}): Promise<number> {
   // When each part of the start was ready, in milliseconds since the process started (for the start-up bench).
   const marks: Record<string, number> = { host: Math.round(performance.now()) };
   const mark = (what: string) => (marks[what] = Math.round(performance.now()));
@@ -158,6 +163,7 @@ export async function runHost(settings: HostSettings): Promise<number> {
         onClosed: () => void quit(0),
       });
       console.log(`[Quorvane] window open on ${settings.appUrl} (cloud ${cloudUrl})`);
+      hooks.onWindow?.(window);
       if (focusWanted) bringForward();
     }
   } catch (error) {

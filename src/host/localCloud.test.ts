@@ -59,10 +59,17 @@ describe('the address this computer uses for its built-in cloud', () => {
 });
 
 describe('the built-in cloud\'s log', () => {
-  it('one line per answered request, without the values of secret fields or the mail password', () => {
+  it('one line per answered change or failure, without the values of secret fields or the mail password', () => {
     const format = cloudLogFormatter(['smtp-secret-pw']);
-    expect(format(JSON.stringify({ level: 30, reqId: 'req-1', req: { method: 'GET', url: '/api/auth/device?token=abc&clientId=QV-1' }, msg: 'incoming request' }))).toBeUndefined();
-    expect(format(JSON.stringify({ level: 30, reqId: 'req-1', res: { statusCode: 200 }, responseTime: 3.4, msg: 'request completed' }))).toBe('GET /api/auth/device?token=***&clientId=QV-1 200 3 ms');
+    const answered = (id: string, method: string, url: string, statusCode: number) => {
+      expect(format(JSON.stringify({ level: 30, reqId: id, req: { method, url }, msg: 'incoming request' }))).toBeUndefined();
+      return format(JSON.stringify({ level: 30, reqId: id, res: { statusCode }, responseTime: 3.4, msg: 'request completed' }));
+    };
+    expect(answered('req-1', 'GET', '/api/auth/device?token=abc&clientId=QV-1', 401)).toBe('GET /api/auth/device?token=***&clientId=QV-1 401 3 ms');
+    expect(answered('req-2', 'POST', '/api/auth/link-device', 200)).toBe('POST /api/auth/link-device 200 3 ms');
+    // What the page asks every few seconds is left out.
+    expect(answered('req-3', 'GET', '/api/whatsapp/logs', 200)).toBeUndefined();
+    expect(answered('req-4', 'OPTIONS', '/api/sync/QV-1', 204)).toBeUndefined();
     expect(format(JSON.stringify({ level: 50, msg: 'Password reset mail could not be sent: Invalid login for smtp-secret-pw' }))).toBe('error: Password reset mail could not be sent: Invalid login for ***');
     expect(format('not json')).toBeUndefined();
   });

@@ -66,7 +66,10 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
-/** Turns the server's JSON log lines into short lines; `secrets` (such as the mail password) never pass. */
+/**
+ * Turns the server's JSON log lines into short lines: one per answered request that changed something or
+ * failed, and the server's own messages. `secrets` (such as the mail password) never pass.
+ */
 export function cloudLogFormatter(secrets: string[]) {
   const pending = new Map<string, string>();
   const hide = (text: string) => secrets.filter((secret) => secret.length >= 4).reduce((out, secret) => out.split(secret).join('***'), text);
@@ -84,7 +87,10 @@ export function cloudLogFormatter(secrets: string[]) {
     if (entry.res && entry.reqId) {
       const request = pending.get(entry.reqId) ?? 'request';
       pending.delete(entry.reqId);
-      return hide(`${request} ${entry.res.statusCode} ${Math.round(entry.responseTime ?? 0)} ms`);
+      // The page asks for some things every few seconds: preflights and answered reads are left out.
+      const status = Number(entry.res.statusCode);
+      if (request.startsWith('OPTIONS ') || (request.startsWith('GET ') && status < 400)) return undefined;
+      return hide(`${request} ${status} ${Math.round(entry.responseTime ?? 0)} ms`);
     }
     const level = entry.level >= 50 ? 'error: ' : entry.level >= 40 ? 'warning: ' : '';
     const detail = entry.err?.message && entry.err.message !== entry.msg ? ` (${entry.err.message})` : '';

@@ -1,0 +1,28 @@
+// Reads a shop's tables straight from a computer's IndexedDB, as the page holds them.
+import type { Page } from 'playwright-core';
+
+/** Every row of one table of the shop's database on this computer (none when the table is not there yet). */
+export function readShopTable(page: Page, clientId: string, table: string): Promise<any[]> {
+  return page.evaluate(
+    ({ name, table }) =>
+      new Promise<any[]>((ok, fail) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const idb = open.result;
+          if (!idb.objectStoreNames.contains(table)) {
+            idb.close();
+            ok([]);
+            return;
+          }
+          const request = idb.transaction(table).objectStore(table).getAll();
+          request.onsuccess = () => {
+            idb.close();
+            ok(request.result);
+          };
+          request.onerror = () => fail(request.error);
+        };
+      }),
+    { name: `quorvane_${clientId}`, table },
+  );
+}
