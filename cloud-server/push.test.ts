@@ -9,6 +9,7 @@ import { COPY_TOO_HEAVY_ERROR, SYNC_BUSY_ERROR } from './routes/sync';
 import { MAX_ROW_DEPTH, MAX_TABLE_ROWS } from './snapshot';
 import { startTestCloudServer, type TestCloudServer } from './testing/testServer';
 import type { CloudServerOptions } from './server';
+import { startWorker } from './workerPool';
 
 const MB = 1024 * 1024;
 
@@ -182,14 +183,29 @@ describe('copies the server refuses to read', () => {
   });
 });
 
+/**
+ * Copies of a generated 103 000-row shop, gzip-compressed, each a little different. The rows are let go on
+ * return: the server shares this process's heap, and collecting them would be a pause of the test's own.
+ */
+function generatedCopies(count: number): Buffer[] {
+  const rows = generateShopRows({ scale: 1.15 });
+  return Array.from({ length: count }, (_, n) => gzipSync(JSON.stringify({ tables: { ...rows, parties: rows.parties!.slice(n) }, schemaVersion: 14 })));
+}
+
 describe('the event loop while large copies are pushed', () => {
   it('answers the health check within a few milliseconds while 103 000-row copies are read and stored', async () => {
     const cloud = await start();
-    const rows = generateShopRows({ scale: 1.15 });
+    const bodies = generatedCopies(4);
     const shops = await Promise.all(Array.from({ length: 4 }, () => registerShop(cloud)));
-    const bodies = shops.map((_, n) => gzipSync(JSON.stringify({ tables: { ...rows, parties: rows.parties!.slice(n) }, schemaVersion: 14 })));
+    // Each shop pushes its copy twice from a thread of its own: the second is the same copy, read and not stored.
+    const pushers = shops.map((shop, n) => {
+      const body = bodies[n];
+      const workerData = { url: `${cloud.url}/api/sync/${shop.clientId}`, headers: { ...shop.headers, 'Content-Encoding': 'gzip' }, bodies: [body, body] };
+      const worker = startWorker(new URL('./testing/pushWorker.ts', import.meta.url), { workerData });
+      return new Promise<number[]>((resolve, reject) => worker.once('message', resolve).once('error', reject));
+    });
     let pushing = true;
-    const pushes = Promise.all(shops.flatMap((shop, n) => [push(cloud, shop, bodies[n], true), push(cloud, shop, bodies[n], true)])).finally(() => {
+    const pushes = Promise.all(pushers).finally(() => {
       pushing = false;
     });
     const waits: number[] = [];
@@ -200,10 +216,9 @@ describe('the event loop while large copies are pushed', () => {
       waits.push(performance.now() - asked);
       await sleep(10);
     }
-    const answers = await pushes;
-    expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+    expect((await pushes).flat()).toEqual(Array(8).fill(200));
     const longest = Math.max(...waits);
-    console.log(`health during ${answers.length} pushes of 103 000 rows: ${waits.length} checks, longest ${longest.toFixed(1)} ms`);
+    console.log(`health during 8 pushes of 103 000 rows: ${waits.length} checks, longest ${longest.toFixed(1)} ms`);
     expect(waits.length).toBeGreaterThan(5);
     expect(longest).toBeLessThan(200);
   }, 60_000);

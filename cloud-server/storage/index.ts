@@ -1,13 +1,10 @@
-import { PostgresStorage } from './postgres';
-import { openSqliteThread } from './sqliteThread';
+import { openStoreThread } from './storeThread';
 import type { CloudStorage } from './types';
 
-/** PostgreSQL when a connection address is given, else the embedded SQLite file in the data folder, on its own thread. */
+/** PostgreSQL when a connection address is given, else the embedded SQLite file in the data folder; on a thread of its own. */
 export async function openStorage(
   settings: { databaseUrl?: string; dataDir: string; storeConnectTimeoutMs: number; storeStatementTimeoutMs: number },
 ): Promise<CloudStorage> {
-  if (settings.databaseUrl) {
-    return PostgresStorage.open(settings.databaseUrl, { connectMs: settings.storeConnectTimeoutMs, statementMs: settings.storeStatementTimeoutMs });
-  }
-  return openSqliteThread(settings.dataDir);
+  const { databaseUrl, dataDir, storeConnectTimeoutMs: connectMs, storeStatementTimeoutMs: statementMs } = settings;
+  return openStoreThread({ databaseUrl, dataDir, connectMs, statementMs });
 }

@@ -1,21 +1,29 @@
-// The SQLite store on its own thread answers as the store itself does: values, Buffers, errors and their codes.
+// The store on its own thread answers as the store itself does: values, Buffers, errors and their messages.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteThread } from './sqliteThread';
+import { createTestPgDatabase, TEST_PG_URL } from '../testing/testServer';
+import { openStoreThread } from './storeThread';
 import type { CloudStorage } from './types';
 
-let dir: string;
-let storage: CloudStorage;
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-thread-'));
-  storage = await openSqliteThread(dir);
-});
-afterAll(async () => {
-  await storage.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const timeouts = { connectMs: 5000, statementMs: 15_000 };
+const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-thread-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const stores: { name: string; open(): Promise<{ storage: CloudStorage; cleanup(): Promise<void> }> }[] = [
+  { name: 'SQLite', open: async () => ({ storage: await openStoreThread({ dataDir: dir, ...timeouts }), cleanup: async () => {} }) },
+];
+const pgUrl = TEST_PG_URL;
+if (pgUrl) {
+  stores.push({
+    name: 'PostgreSQL',
+    async open() {
+      const database = await createTestPgDatabase(pgUrl);
+      return { storage: await openStoreThread({ databaseUrl: database.url, dataDir: dir, ...timeouts }), cleanup: () => database.drop() };
+    },
+  });
+}
 
 const account = {
   clientId: 'QV-THREAD1',
@@ -29,7 +37,21 @@ const account = {
   createdAt: new Date('2026-01-01T00:00:00.000Z'),
 };
 
-describe('SQLite on its own thread', () => {
+describe.each(stores)('$name on its own thread', (store) => {
+  let storage: CloudStorage;
+  let cleanup: () => Promise<void>;
+  beforeAll(async () => {
+    ({ storage, cleanup } = await store.open());
+  });
+  afterAll(async () => {
+    await storage.close();
+    await cleanup();
+  });
+
+  it('says which store it is', () => {
+    expect(storage.kind).toBe(store.name === 'SQLite' ? 'sqlite' : 'postgres');
+  });
+
   it('gives back dates as dates and copies as Buffers, and leaves the caller its own buffer', async () => {
     expect(await storage.createAccount(account)).toEqual({ ok: true });
     expect(await storage.findAccountByClientId(account.clientId)).toMatchObject({ username: 'thread1', passwordSetAt: account.passwordSetAt });
@@ -56,9 +78,10 @@ describe('SQLite on its own thread', () => {
     expect(names.map((found) => found?.clientId)).toEqual(Array.from({ length: 50 }, (_, n) => (n % 2 ? 'QV-THREAD1' : undefined)));
   });
 
-  it('refuses to open where no database can be made, naming the cause', async () => {
-    const file = path.join(dir, 'not-a-folder');
-    writeFileSync(file, 'x');
-    await expect(openSqliteThread(file)).rejects.toThrow(/EEXIST|ENOTDIR|not a directory|file already exists/i);
-  });
+});
+
+it('refuses to open where no database can be made, naming the cause', async () => {
+  const file = path.join(dir, 'not-a-folder');
+  writeFileSync(file, 'x');
+  await expect(openStoreThread({ dataDir: file, ...timeouts })).rejects.toThrow(/EEXIST|ENOTDIR|not a directory|file already exists/i);
 });

@@ -1,48 +1,71 @@
-// The SQLite store run on a thread of its own, behind the same interface: a 3 MB copy's write with its sync to
-// disk takes 25-75 ms, which on the event loop would hold up every other request that long.
+// The store run on threads of its own, behind the same interface. On the event loop, a 3 MB copy's SQLite
+// write with its sync to disk takes 25-75 ms, and reading ten such copies from PostgreSQL at once holds the
+// loop 50-100 ms in the wire protocol; either would hold up every other request that long.
+// SQLite gets a few threads, each with its own connection: the copies' writes go through the first, every
+// other call through the least busy of the rest. In WAL mode readers never wait for the writer, so a sign-in
+// or a health check is not queued behind a copy being written (writes take turns on SQLite's own lock).
+// PostgreSQL needs one: its pool runs many statements at once.
 import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../workerPool';
-import { SqliteStorage } from './sqlite';
-import { withBuffers, type StoreAnswer, type StoreCall } from './threadMessages';
+import { withBuffers, type StoreAnswer, type StoreCall, type StoreOptions } from './threadMessages';
 import type { CloudStorage } from './types';
+import { StoreUnavailable } from './unavailable';
 
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
 
-class SqliteThread {
+interface Opened {
+  kind: CloudStorage['kind'];
+  methods: string[];
+}
+
+type FirstMessage = { ready: Opened } | { failed: { message: string; code?: string } };
+
+/** A failure as thrown on the store's thread: its message and code, and a store out of reach stays one. */
+function failureOf(error: { message: string; code?: string; statusCode?: number }): Error {
+  if (error.statusCode === 503) return new StoreUnavailable(error.message);
+  return Object.assign(new Error(error.message), { code: error.code, statusCode: error.statusCode });
+}
+
+class StoreThread {
   private worker: Worker | undefined;
-  private ready: Promise<void> | undefined;
+  private ready: Promise<Opened> | undefined;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private closing = false;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(private readonly options: StoreOptions) {}
+
+  /** Calls sent and not yet answered. */
+  get busy(): number {
+    return this.waiting.size;
+  }
 
   /** The store's thread, started again if it ever stopped; gives once the store is open. */
-  start(): Promise<void> {
+  start(): Promise<Opened> {
     if (this.ready) return this.ready;
-    const worker = startWorker(new URL('./sqliteWorker.ts', import.meta.url), { workerData: { dataDir: this.dataDir } });
+    const worker = startWorker(new URL('./storeWorker.ts', import.meta.url), { workerData: this.options });
     this.worker = worker;
-    this.ready = new Promise<void>((resolve, reject) => {
-      worker.once('message', (first: { ready?: true; failed?: { message: string } }) => {
-        if (first.ready) {
+    // Only the opening and calls under way keep the process alive, as they would on the event loop itself.
+    this.ready = new Promise<Opened>((resolve, reject) => {
+      worker.once('message', (first: FirstMessage) => {
+        worker.on('message', (answer: StoreAnswer) => this.answered(answer));
+        if ('ready' in first) {
           if (this.waiting.size === 0) worker.unref();
-          resolve();
+          resolve(first.ready);
         } else {
-          reject(new Error(first.failed?.message ?? 'The SQLite store did not open'));
+          reject(Object.assign(new Error(first.failed.message), { code: first.failed.code }));
           void worker.terminate();
         }
-        worker.on('message', (answer: StoreAnswer) => this.answered(answer));
       });
       worker.once('error', reject);
     });
-    // Only the opening and calls under way keep the process alive, as they would on the event loop itself.
     worker.once('exit', () => {
       this.worker = undefined;
       this.ready = undefined;
-      for (const { reject } of this.waiting.values()) reject(new Error('The SQLite store stopped'));
+      for (const { reject } of this.waiting.values()) reject(new Error('The store stopped'));
       this.waiting.clear();
     });
     return this.ready;
@@ -55,11 +78,11 @@ class SqliteThread {
     if (!waiting) return;
     if (this.waiting.size === 0) this.worker?.unref();
     if ('value' in answer) waiting.resolve(withBuffers(answer.value));
-    else waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+    else waiting.reject(failureOf(answer.error));
   }
 
   async call(method: string, args: unknown[]): Promise<unknown> {
-    if (this.closing) throw new Error('The SQLite store is closed');
+    if (this.closing) throw new Error('The store is closed');
     await this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -83,14 +106,33 @@ class SqliteThread {
   }
 }
 
-/** The store of the data folder on its own thread; every method of the SQLite store is forwarded to it. */
-export async function openSqliteThread(dataDir: string): Promise<CloudStorage> {
-  const thread = new SqliteThread(dataDir);
-  await thread.start();
-  const storage: Record<string, unknown> = { kind: 'sqlite' };
-  for (const name of Object.getOwnPropertyNames(SqliteStorage.prototype)) {
-    if (name !== 'constructor') storage[name] = (...args: unknown[]) => thread.call(name, args);
+const SQLITE_THREADS = 3;
+/** The calls that write whole copies, holding SQLite's write lock for tens of ms. */
+const COPY_WRITES = new Set(['putCopy', 'raiseDataClearRevision']);
+
+/** The store of the settings on threads of its own; every method of the store is forwarded to the least busy. */
+export async function openStoreThread(options: StoreOptions): Promise<CloudStorage> {
+  const first = new StoreThread(options);
+  const { kind, methods } = await first.start();
+  const threads = [first];
+  // One after the other: each opening brings an older file's tables up to date.
+  try {
+    for (let n = 1; n < (kind === 'sqlite' ? SQLITE_THREADS : 1); n += 1) {
+      const thread = new StoreThread(options);
+      await thread.start();
+      threads.push(thread);
+    }
+  } catch (error) {
+    await Promise.all(threads.map((thread) => thread.close()));
+    throw error;
   }
-  storage.close = () => thread.close();
+  const others = threads.length > 1 ? threads.slice(1) : threads;
+  const threadFor = (method: string) =>
+    COPY_WRITES.has(method) ? threads[0] : others.reduce((best, thread) => (thread.busy < best.busy ? thread : best));
+  const storage: Record<string, unknown> = { kind };
+  for (const name of methods) storage[name] = (...args: unknown[]) => threadFor(name).call(name, args);
+  storage.close = async () => {
+    await Promise.all(threads.map((thread) => thread.close()));
+  };
   return storage as unknown as CloudStorage;
 }

@@ -1,4 +1,12 @@
-// What crosses between the server's thread and the SQLite store's thread: calls, answers and the bytes in them.
+// What crosses between the server's thread and the store's thread: calls, answers and the bytes in them.
+
+/** What the store's thread opens. */
+export interface StoreOptions {
+  databaseUrl?: string;
+  dataDir: string;
+  connectMs: number;
+  statementMs: number;
+}
 
 export interface StoreCall {
   id: number;
@@ -6,7 +14,7 @@ export interface StoreCall {
   args: unknown[];
 }
 
-export type StoreAnswer = { id: number; value: unknown } | { id: number; error: { message: string; code?: string } };
+export type StoreAnswer = { id: number; value: unknown } | { id: number; error: { message: string; code?: string; statusCode?: number } };
 
 /** The value with every byte array a Buffer again (a thread hands Buffers over as plain Uint8Arrays). */
 export function withBuffers(value: unknown): unknown {
