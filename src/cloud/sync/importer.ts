@@ -228,6 +228,7 @@ export async function importCloudSnapshot(
  * or push reads the base.
  */
 export async function settleNotedBase(state: HandleSyncState): Promise<void> {
+  if (!state.handle.isOpen()) return;
   const noted = await lastCloudTime(state.handle);
   if (noted !== null) await settleBaseCopy(baseKeyOf(state), noted);
 }
