@@ -209,7 +209,7 @@ export async function importInto(state: HandleSyncState, tables: Record<string, 
 /**
  * Replaces local tables by a cloud copy in one transaction, rows under their own ids. A copy without
  * rows over local data, or carrying fewer than half the tables, is refused (logged, nothing changed).
- * The synced tables are backed up first whenever rows are replaced.
+ * The synced tables are backed up first when they hold anything to lose.
  */
 export async function importCloudSnapshot(
   handle: ShopDatabase,
