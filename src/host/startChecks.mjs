@@ -57,13 +57,11 @@ export function installNeeded(root, nodeAbi = process.versions.modules) {
   if (!existsSync(join(root, 'node_modules'))) return 'install';
   const now = installStamp(root, nodeAbi);
   const stamp = readJson(join(root, INSTALL_STAMP));
-  if (stamp) {
-    if (stamp.lock !== now.lock) return 'install';
-    return stamp.nodeAbi === now.nodeAbi ? 'none' : 'rebuild';
-  }
-  // Installed before stamps were kept: trust npm's record when it matches and the native module is there.
+  if (stamp?.lock === now.lock) return stamp.nodeAbi === now.nodeAbi ? 'none' : 'rebuild';
+  // Installed by npm itself since (or before stamps were kept): its record of the tree tells.
   const matches = treeMatchesLock(readJson(join(root, 'package-lock.json')), readJson(join(root, 'node_modules', '.package-lock.json')));
   if (!matches || !existsSync(join(root, NATIVE_MODULE))) return 'install';
+  if (stamp && stamp.nodeAbi !== nodeAbi) return 'rebuild';
   writeInstallStamp(root, nodeAbi);
   return 'none';
 }

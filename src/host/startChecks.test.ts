@@ -60,8 +60,20 @@ describe('installed packages', () => {
     writeInstallStamp(root, '115');
     expect(installNeeded(root, '115')).toBe('none');
     expect(installNeeded(root, '127')).toBe('rebuild');
-    put('package-lock.json', JSON.stringify({ ...LOCK, lockfileVersion: 3 }));
+    put('package-lock.json', JSON.stringify({ ...LOCK, packages: { ...LOCK.packages, 'node_modules/zxing-wasm': { version: '2.0.0' } } }));
     expect(installNeeded(root, '115')).toBe('install');
+  });
+
+  it('a lock changed and installed by npm itself since the stamp needs no install', () => {
+    put('package-lock.json', JSON.stringify(LOCK));
+    put(NATIVE_MODULE, 'binary');
+    writeInstallStamp(root, '115');
+    const changed = { ...LOCK, packages: { ...LOCK.packages, 'node_modules/zxing-wasm': { version: '2.0.0', integrity: 'sha512-z' } } };
+    put('package-lock.json', JSON.stringify(changed));
+    put('node_modules/.package-lock.json', JSON.stringify(installedTree({ 'node_modules/zxing-wasm': { version: '2.0.0', integrity: 'sha512-z' } })));
+    expect(installNeeded(root, '127')).toBe('rebuild');
+    expect(installNeeded(root, '115')).toBe('none');
+    expect(installNeeded(root, '115')).toBe('none');
   });
 
   it('adopts an install made before stamps only when npm\'s record matches and the native module is built', () => {
