@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findPartyByName, resolvePurchaseVendor } from './parties';
+import { createParty, findPartyByName, resolvePurchaseVendor } from './parties';
 import { withFreshShopDatabase } from '../test/shopDb';
 
 const shop = withFreshShopDatabase();
@@ -50,5 +50,16 @@ describe('resolvePurchaseVendor', () => {
     await expect(resolvePurchaseVendor(shop(), undefined, '')).rejects.toThrow('Vendor name required');
     await expect(resolvePurchaseVendor(shop(), { name: '  ' }, '  ')).rejects.toThrow('Vendor name required');
     expect(await shop().parties.count()).toBe(0);
+  });
+});
+
+describe('createParty', () => {
+  it('adds the trimmed name and phone even when that name exists, and refuses a blank name', async () => {
+    await addParty('Ali Khan');
+    const added = await createParty(shop(), { name: '  Ali Khan ', phone: ' 0300 1234567 ' });
+    expect(added).toMatchObject({ name: 'Ali Khan', phone: '0300 1234567' });
+    expect(await shop().parties.get(added.id)).toEqual(added);
+    await expect(createParty(shop(), { name: '   ' })).rejects.toThrow('Name required');
+    expect(await shop().parties.count()).toBe(2);
   });
 });

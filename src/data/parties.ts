@@ -48,3 +48,19 @@ export async function resolvePurchaseVendor(shop: ShopTables, ref?: VendorRef, f
   });
   return saved.value;
 }
+
+/** A party added on the spot from a form (no test for an existing one of that name): name and phone trimmed. */
+export async function createParty(shop: ShopTables, fields: { name: string; phone?: string }): Promise<Party> {
+  const saved = await runSave(shop, {
+    tables: ['parties'],
+    check: () => {
+      if (!fields.name.trim()) throw new Error('Name required');
+    },
+    write: async () => {
+      const now = new Date();
+      const party = { name: fields.name.trim(), phone: fields.phone?.trim() ?? '', createdAt: now, updatedAt: now };
+      return { id: await shop.parties.add(party), ...party };
+    },
+  });
+  return saved.value;
+}
