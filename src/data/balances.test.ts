@@ -132,6 +132,18 @@ describe('getPartyBalance', () => {
     expect(await balanceOf(party)).toEqual(expected);
   });
 
+  it('a work bill owes the vendor its parts’ lines; its phones’ lines are owed through their unit expenses', async () => {
+    const vendor = await addParty(shop());
+    await addUnitExpense(shop(), vendor, 1500.5, { unitId: 9 });
+    await addBill(shop(), vendor, 'work_order', 4500.5, {
+      items: [
+        { description: 'Nova 5 — 3561 (repair)', quantity: 1, unitPrice: 1500.5, total: 1500.5, unitId: 9 },
+        { description: 'Screen A10 × 2 (repair)', quantity: 2, unitPrice: 1500, total: 3000 },
+      ],
+    });
+    expect(await balanceOf(vendor)).toEqual({ receivable: 0, payable: 4500.5, net: -4500.5 });
+  });
+
   it.each([
     [5000, { receivable: 5000, payable: 0, net: 5000 }],
     [-5000, { receivable: 0, payable: 5000, net: -5000 }],

@@ -25,17 +25,23 @@ export async function getUncountedChequePaymentIds(shop: ShopTables): Promise<Se
 }
 
 /**
- * The uncounted ids among one party's payments, given the cheques filed under the party (read
- * together with the payments). A cheque payment whose cheque is filed under another party is
- * looked up by its payment id; all such strays in one read, and no read at all when there are none.
+ * The cheques that may name one party's payments: those filed under the party (read together with
+ * the payments), and the cheque of any cheque payment filed under another party, looked up by its
+ * payment id; all such strays in one read, and no read at all when there are none.
  */
-async function uncountedAmong(shop: ShopTables, payments: readonly Payment[], partyCheques: readonly Cheque[]): Promise<Set<number>> {
-  if (payments.length === 0) return new Set();
+export async function chequesOfPayments(shop: ShopTables, payments: readonly Payment[], partyCheques: readonly Cheque[]): Promise<readonly Cheque[]> {
+  if (payments.length === 0) return partyCheques;
   const named = new Set(partyCheques.map((cheque) => cheque.paymentId));
   const strays = payments
     .filter((payment) => !named.has(payment.id) && (payment.method === 'cheque' || payment.chequeId !== undefined))
     .map((payment) => payment.id);
-  const cheques = strays.length === 0 ? partyCheques : [...partyCheques, ...(await shop.cheques.where('paymentId').anyOf(strays).toArray())];
+  return strays.length === 0 ? partyCheques : [...partyCheques, ...(await shop.cheques.where('paymentId').anyOf(strays).toArray())];
+}
+
+/** The uncounted ids among one party's payments, given the cheques filed under the party. */
+async function uncountedAmong(shop: ShopTables, payments: readonly Payment[], partyCheques: readonly Cheque[]): Promise<Set<number>> {
+  if (payments.length === 0) return new Set();
+  const cheques = await chequesOfPayments(shop, payments, partyCheques);
   const ids = new Set(payments.map((payment) => payment.id));
   return new Set([...uncountedPaymentIds(cheques)].filter((id) => ids.has(id)));
 }
@@ -71,10 +77,19 @@ function emptyTotals(openingBalance?: unknown): BalanceTotals {
   return { opening: toPaisa(amountOf(openingBalance)), sales: 0, returns: 0, purchases: 0, workOwed: 0, received: 0, paid: 0, expensesPaid: 0 };
 }
 
-/** Sales, parts sales and repairs are owed by the party, returns lower that; work-order bills count nowhere. */
+/**
+ * What a vendor's work bill owes for parts: its lines without a phone. The phones' shares are owed
+ * through their unit expenses, so they are not counted here again.
+ */
+export function workBillPartsShare(bill: Pick<Bill, 'items'>): number {
+  return sumMoney((Array.isArray(bill.items) ? bill.items : []).filter((item) => item.unitId == null).map((item) => item.total));
+}
+
+/** Sales, parts sales and repairs are owed by the party, returns lower that; a work bill owes the vendor its parts' share. */
 function addBill(totals: BalanceTotals, bill: Bill): void {
   if (bill.type === 'phone_sale' || bill.type === 'parts_sale' || bill.type === 'repair') totals.sales += toPaisa(bill.netAmount);
   else if (bill.type === 'sale_return') totals.returns += toPaisa(bill.netAmount);
+  else if (bill.type === 'work_order') totals.workOwed += toPaisa(workBillPartsShare(bill));
 }
 
 function addLot(totals: BalanceTotals, lot: PurchaseLot): void {
