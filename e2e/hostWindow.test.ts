@@ -1,7 +1,8 @@
 // The host's window in-process: print requests through the real bridge and Chromium's own print dialog
-// (each outcome and its timing) and the smallest window size.
+// (each outcome and its timing), the smallest window size, and requests to a cloud that is not up yet.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openAppWindow, type AppWindow } from '../src/host/appWindow';
 import { findChromium } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
-import { startXvfb, type VirtualDisplay } from './hostDisplay';
+import { freePort, startXvfb, type VirtualDisplay } from './hostDisplay';
 
 const CANCEL = `(() => {
   const find = (root) => {
@@ -168,6 +169,41 @@ describe('the application window', { timeout: 90_000 }, () => {
     }
     assert.deepEqual([now.width, now.height], [1024, 640]);
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1366, height: 860 } });
+  });
+
+  it('holds the page\'s requests to a cloud that does not listen yet, and lets them through once it does', async () => {
+    const port = await freePort();
+    const cloudUrl = `http://127.0.0.1:${port}`;
+    writeFileSync(
+      join(work, 'hold.html'),
+      `<!doctype html><title>waiting</title><script>fetch(${JSON.stringify(cloudUrl + '/api/health')}).then((r) => r.text()).then((t) => { document.title = 'answered ' + t; }, (e) => { document.title = 'failed ' + e.message; });</script>`,
+    );
+    let listen!: () => void;
+    const cloudReady = new Promise<void>((ok) => (listen = ok));
+    const early = await openAppWindow({
+      browserPath: findChromium(),
+      profileDir: join(work, 'profile-hold'),
+      appUrl: `${ui.url}/hold.html`,
+      cloudUrl,
+      cloudReady,
+      openerCommand: '/bin/true',
+      isDev: false,
+      onClosed: () => {},
+    });
+    const cloud = createServer((_req, res) => res.writeHead(200, { 'access-control-allow-origin': '*' }).end('ok'));
+    try {
+      const held = early.context.pages()[0];
+      await held.waitForLoadState('load');
+      await new Promise((ok) => setTimeout(ok, 1000));
+      assert.equal(await held.title(), 'waiting');
+      await new Promise<void>((ok) => cloud.listen(port, '127.0.0.1', ok));
+      listen();
+      await held.waitForFunction(() => document.title !== 'waiting', undefined, { timeout: 10_000 });
+      assert.equal(await held.title(), 'answered ok');
+    } finally {
+      await early.close();
+      cloud.close();
+    }
   });
 
   it('refuses what is not a PDF without opening a window', async () => {

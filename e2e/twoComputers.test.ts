@@ -175,7 +175,11 @@ describe('two computers of one shop', { timeout: 300_000 }, () => {
         QUORVANE_CLOUD_TLS_CERT: certificate.certFile,
         QUORVANE_CLOUD_TLS_KEY: certificate.keyFile,
       });
-      assert.ok(cloudLog().some((line) => line.startsWith(`[Quorvane cloud] listening on https://0.0.0.0:${port}`)), cloudLog().join('\n'));
+      // The window may show before its cloud listens (its requests wait for it).
+      const deadline = Date.now() + 20_000;
+      const listening = () => cloudLog().some((line) => line.startsWith(`[Quorvane cloud] listening on https://0.0.0.0:${port}`));
+      while (!listening() && Date.now() < deadline) await first.page.waitForTimeout(100);
+      assert.ok(listening(), cloudLog().join('\n'));
       // Its own window uses a name of the certificate that means this computer.
       assert.equal(await first.page.evaluate(() => window.quorvane?.cloudUrl), `https://localhost:${port}`);
 

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { APP_NAME } from '../common/product';
 import { bridgeCallNames, bridgeScript, HOST_BINDING, type BridgeCalls } from './bridgeScript';
 import { applyProfilePreferences, browserEnvironment, colourHex, IGNORED_DEFAULT_ARGS, parseColour, startPage, windowArgs } from './browserSetup';
@@ -28,6 +28,8 @@ export interface AppOptions {
   appUrl: string;
   /** The cloud address the page is given through the bridge. */
   cloudUrl: string;
+  /** Settles once the cloud listens: until then the page's requests to it wait in the window. */
+  cloudReady?: Promise<unknown>;
   iconFile?: string;
   openerCommand: string;
   /**
@@ -149,6 +151,17 @@ function reportShown(page: Page, { selector, marks }: { selector: string; marks:
       },
       (error: Error) => console.log(`[Quorvane] not shown ${selector}: ${error.message.split('\n')[0]}`),
     );
+}
+
+/** Requests of the window to the address's origin wait until `ready` settles (and fail if it fails). */
+async function holdRequests(context: BrowserContext, address: string, ready: Promise<unknown>) {
+  const origin = originOf(address);
+  const settled = await Promise.race([ready.then(() => true, () => true), Promise.resolve(false)]);
+  if (!origin || settled) return;
+  const matches = (url: URL) => url.origin === origin;
+  const hold = (route: Route) => ready.then(() => route.continue(), () => route.abort('connectionrefused')).catch(() => {});
+  await context.route(matches, hold);
+  ready.catch(() => {}).finally(() => context.unroute(matches, hold).catch(() => {}));
 }
 
 interface WindowState {
@@ -345,6 +358,8 @@ async function setUpWindow(context: BrowserContext, mainPage: Page, mainSession:
       if (url !== 'about:blank') openExternal(url, options.openerCommand);
     })();
   });
+
+  if (options.cloudReady) await holdRequests(context, options.cloudUrl, options.cloudReady);
 
   // Replacing the blank start page leaves it out of the window's history.
   await mainPage.evaluate((url) => location.replace(url), options.appUrl);

@@ -1,8 +1,11 @@
 // The built-in cloud: the cloud server run by the host when no cloud address is given. It runs in a worker
 // thread (src/host/localCloud.ts), so that it loads and opens its database while the window starts.
-import { pathToFileURL } from 'node:url';
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { isLoopbackHost } from '../common/addresses';
 import type { Env } from './settings';
 
 /** The settings the built-in cloud takes from the host's environment, with the standalone server's meaning. */
@@ -24,6 +27,54 @@ export function localCloudEnv(env: Env, defaults: { dataDir: string; port: numbe
   const picked: Env = { QUORVANE_CLOUD_DATA_DIR: defaults.dataDir, QUORVANE_CLOUD_PORT: String(defaults.port) };
   for (const name of LOCAL_CLOUD_SETTINGS) if (env[name]) picked[name] = env[name];
   return picked;
+}
+
+const WILDCARD = new Set(['', '0.0.0.0', '::', '[::]']);
+
+/** The names a certificate is valid for, from its alternative names (DNS and IP entries). */
+export function certificateNames(pem: string | Buffer): string[] {
+  const names = new X509Certificate(pem).subjectAltName ?? '';
+  return names
+    .split(',')
+    .map((entry) => entry.trim())
+    .map((entry) => /^(?:DNS|IP Address):(.+)$/.exec(entry)?.[1]?.trim())
+    .filter((name): name is string => Boolean(name) && !name!.includes('*'));
+}
+
+/**
+ * The address this computer's own window uses for the built-in cloud. Plain http is used on loopback (the server
+ * listens there too when it listens on every address); https needs a name of its certificate: this computer's
+ * own (localhost, 127.0.0.1) when it has one, else the listening address, else the certificate's first name.
+ */
+export function ownCloudAddress(listenHost: string, port: number, tlsNames?: string[]): string {
+  const host = listenHost.replace(/^\[|\]$/g, '');
+  const withPort = (name: string) => `${name.includes(':') ? `[${name}]` : name}:${port}`;
+  if (!tlsNames) {
+    if (WILDCARD.has(host) || isLoopbackHost(host)) return `http://${withPort(isLoopbackHost(host) ? host : '127.0.0.1')}`;
+    throw new Error(
+      `The built-in cloud would listen on ${host} over plain http, which the application accepts only on this computer: ` +
+        'give it a certificate (QUORVANE_CLOUD_TLS_CERT and QUORVANE_CLOUD_TLS_KEY), or let it listen on 0.0.0.0.',
+    );
+  }
+  const reachable = WILDCARD.has(host) || isLoopbackHost(host) ? tlsNames.filter(isLoopbackHost) : [];
+  const name = reachable[0] ?? tlsNames.find((entry) => entry.toLowerCase() === host.toLowerCase()) ?? tlsNames[0];
+  if (!name) throw new Error('The certificate of the built-in cloud names no host (no DNS or IP alternative name), so no computer could check it.');
+  return `https://${withPort(name)}`;
+}
+
+/**
+ * The address this computer will use for the built-in cloud with these settings, known before it listens;
+ * undefined when it cannot be told beforehand (a port picked when it starts, or a certificate not readable).
+ */
+export function expectedOwnAddress(env: Env): string | undefined {
+  const port = Number(env.QUORVANE_CLOUD_PORT);
+  if (!Number.isInteger(port) || port <= 0) return undefined;
+  try {
+    const tls = env.QUORVANE_CLOUD_TLS_CERT && env.QUORVANE_CLOUD_TLS_KEY ? certificateNames(readFileSync(env.QUORVANE_CLOUD_TLS_CERT)) : undefined;
+    return ownCloudAddress(env.QUORVANE_CLOUD_HOST || '127.0.0.1', port, tls);
+  } catch {
+    return undefined;
+  }
 }
 
 export interface LocalCloud {

@@ -7,7 +7,7 @@ import type { AppWindow, LaunchedWindow } from './appWindow';
 import { findBrowser } from './browserDiscovery';
 import { startWhatsAppServer, type GatewayChild } from './gateway';
 import { acquireInstanceLock } from './instanceLock';
-import { startLocalCloud } from './builtInCloud';
+import { expectedOwnAddress, localCloudEnv, startLocalCloud } from './builtInCloud';
 import { getUserDataDir, type HostSettings } from './settings';
 import { serveUi } from './staticServer';
 
@@ -109,21 +109,21 @@ export async function runHost(settings: HostSettings, hooks: HostHooks = {}): Pr
   try {
     mark('lock');
     const browserPath = findBrowser({ setting: settings.browserSetting });
-    // The browser, the cloud and the page's server start together; the page is loaded once all three are up.
+    // The browser, the cloud and the page's server start together. The page is loaded as soon as the browser
+    // and its server are up: when the built-in cloud's address is known beforehand, the page's requests to it
+    // wait in the window until it listens.
     const given = settings.configuredCloudUrl;
+    const cloudOptions = { appDir: settings.appDir, env: settings.env, dataDir: join(settings.hostDataDir, 'cloud'), port: settings.localCloudPort };
+    const expected = given ?? expectedOwnAddress(localCloudEnv(cloudOptions.env, cloudOptions));
     const cloudReady = given
       ? Promise.resolve(given)
-      : startLocalCloud({
-          appDir: settings.appDir,
-          env: settings.env,
-          dataDir: join(settings.hostDataDir, 'cloud'),
-          port: settings.localCloudPort,
-          log: (line) => console.log(`[Quorvane cloud] ${line}`),
-        }).then(async (cloud) => {
+      : startLocalCloud({ ...cloudOptions, log: (line) => console.log(`[Quorvane cloud] ${line}`) }).then(async (cloud) => {
           await keep(cloud);
           mark('cloud');
           return cloud.ownUrl;
         });
+    // Its failure is met below, after the window may have opened.
+    cloudReady.catch(() => {});
     const uiReady = (settings.isDev ? startDevServer(settings) : serveUi(join(settings.resourcesDir, 'dist'), settings.appPort)).then(async (server) => {
       if (server) await keep(server);
       mark('page server');
@@ -142,20 +142,16 @@ export async function runHost(settings: HostSettings, hooks: HostHooks = {}): Pr
       mark('browser');
       return launched;
     });
-    const [cloud, ui, browser] = await Promise.allSettled([cloudReady, uiReady, browserReady]);
-    for (const step of [cloud, ui, browser]) if (step.status === 'rejected') throw step.reason;
-    const cloudUrl = (cloud as PromiseFulfilledResult<string>).value;
-    const launched = (browser as PromiseFulfilledResult<LaunchedWindow>).value;
-
-    if (settings.localWhatsApp && !quitting) {
-      const folder = join(settings.isDev ? settings.appDir : settings.resourcesDir, 'server');
-      gateway = startWhatsAppServer(folder, cloudUrl, getUserDataDir());
-    }
+    const steps = await Promise.allSettled([uiReady, browserReady, expected ? Promise.resolve(expected) : cloudReady]);
+    for (const step of steps) if (step.status === 'rejected') throw step.reason;
+    const launched = (steps[1] as PromiseFulfilledResult<LaunchedWindow>).value;
+    const cloudUrl = (steps[2] as PromiseFulfilledResult<string>).value;
 
     if (!quitting) {
       window = await launched.show({
         appUrl: settings.appUrl,
         cloudUrl,
+        cloudReady: given ? undefined : cloudReady,
         iconFile: getAppIcon(settings.isDev, settings.appDir, settings.resourcesDir),
         openerCommand: settings.openerCommand,
         reportShown: settings.reportShown ? { selector: settings.reportShown, marks } : undefined,
@@ -165,6 +161,13 @@ export async function runHost(settings: HostSettings, hooks: HostHooks = {}): Pr
       console.log(`[Quorvane] window open on ${settings.appUrl} (cloud ${cloudUrl})`);
       hooks.onWindow?.(window);
       if (focusWanted) bringForward();
+    }
+
+    const listening = await cloudReady;
+    if (listening !== cloudUrl) console.error(`[Quorvane] the built-in cloud listens on ${listening}, not on ${cloudUrl} as the window was told`);
+    if (settings.localWhatsApp && !quitting) {
+      const folder = join(settings.isDev ? settings.appDir : settings.resourcesDir, 'server');
+      gateway = startWhatsAppServer(folder, listening, getUserDataDir());
     }
   } catch (error) {
     // Failures caused by quitting during start-up are not worth a message.

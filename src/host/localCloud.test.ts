@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../../cloud-server/testing/testServer';
-import { localCloudEnv, startLocalCloud, type LocalCloud } from './builtInCloud';
-import { certificateNames, cloudLogFormatter, ownCloudAddress, redactUrl } from './localCloud';
+import { certificateNames, expectedOwnAddress, localCloudEnv, ownCloudAddress, startLocalCloud, type LocalCloud } from './builtInCloud';
+import { cloudLogFormatter, redactUrl } from './localCloud';
 import { givenCloudAddress } from './settings';
 
 // A certificate for shop-pc.local, 192.168.1.20 and localhost.
@@ -55,6 +55,21 @@ describe('the address this computer uses for its built-in cloud', () => {
 
   it('refuses plain http on a LAN address, which no window would accept', () => {
     expect(() => ownCloudAddress('192.168.1.20', 3002)).toThrow(/over plain http.*QUORVANE_CLOUD_TLS_CERT/);
+  });
+
+  it('is known before the cloud listens, unless its port is picked then or its certificate cannot be read', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-cert-'));
+    try {
+      writeFileSync(join(dir, 'cloud.crt'), CERT);
+      const tls = { QUORVANE_CLOUD_TLS_CERT: join(dir, 'cloud.crt'), QUORVANE_CLOUD_TLS_KEY: join(dir, 'cloud.key') };
+      expect(expectedOwnAddress({ QUORVANE_CLOUD_PORT: '3002' })).toBe('http://127.0.0.1:3002');
+      expect(expectedOwnAddress({ QUORVANE_CLOUD_PORT: '3002', QUORVANE_CLOUD_HOST: '0.0.0.0', ...tls })).toBe('https://localhost:3002');
+      expect(expectedOwnAddress({ QUORVANE_CLOUD_PORT: '0' })).toBeUndefined();
+      expect(expectedOwnAddress({ QUORVANE_CLOUD_PORT: '3002', ...tls, QUORVANE_CLOUD_TLS_CERT: join(dir, 'missing.crt') })).toBeUndefined();
+      expect(expectedOwnAddress({ QUORVANE_CLOUD_PORT: '3002', QUORVANE_CLOUD_HOST: '192.168.1.20' })).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

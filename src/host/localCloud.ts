@@ -1,45 +1,10 @@
 // The built-in cloud's worker thread (started by builtInCloud.ts): the cloud server with the standalone
 // server's settings, its log lines short and without secrets, and the address this computer's window uses.
-import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { startCloudServer } from '../../cloud-server/server';
 import { settingsFromEnv } from '../../cloud-server/settings';
-import { isLoopbackHost } from '../common/addresses';
-import type { FromWorker, WorkerStart } from './builtInCloud';
-
-const WILDCARD = new Set(['', '0.0.0.0', '::', '[::]']);
-
-/** The names a certificate is valid for, from its alternative names (DNS and IP entries). */
-export function certificateNames(pem: string | Buffer): string[] {
-  const names = new X509Certificate(pem).subjectAltName ?? '';
-  return names
-    .split(',')
-    .map((entry) => entry.trim())
-    .map((entry) => /^(?:DNS|IP Address):(.+)$/.exec(entry)?.[1]?.trim())
-    .filter((name): name is string => Boolean(name) && !name!.includes('*'));
-}
-
-/**
- * The address this computer's own window uses for the built-in cloud. Plain http is used on loopback (the server
- * listens there too when it listens on every address); https needs a name of its certificate: this computer's
- * own (localhost, 127.0.0.1) when it has one, else the listening address, else the certificate's first name.
- */
-export function ownCloudAddress(listenHost: string, port: number, tlsNames?: string[]): string {
-  const host = listenHost.replace(/^\[|\]$/g, '');
-  const withPort = (name: string) => `${name.includes(':') ? `[${name}]` : name}:${port}`;
-  if (!tlsNames) {
-    if (WILDCARD.has(host) || isLoopbackHost(host)) return `http://${withPort(isLoopbackHost(host) ? host : '127.0.0.1')}`;
-    throw new Error(
-      `The built-in cloud would listen on ${host} over plain http, which the application accepts only on this computer: ` +
-        'give it a certificate (QUORVANE_CLOUD_TLS_CERT and QUORVANE_CLOUD_TLS_KEY), or let it listen on 0.0.0.0.',
-    );
-  }
-  const reachable = WILDCARD.has(host) || isLoopbackHost(host) ? tlsNames.filter(isLoopbackHost) : [];
-  const name = reachable[0] ?? tlsNames.find((entry) => entry.toLowerCase() === host.toLowerCase()) ?? tlsNames[0];
-  if (!name) throw new Error('The certificate of the built-in cloud names no host (no DNS or IP alternative name), so no computer could check it.');
-  return `https://${withPort(name)}`;
-}
+import { certificateNames, ownCloudAddress, type FromWorker, type WorkerStart } from './builtInCloud';
 
 // Log lines of the cloud server, as the host writes them: one per answered request, never a secret.
 const SECRET_FIELD = /pass|token|hash|secret|key|code|auth/i;
