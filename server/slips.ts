@@ -1,8 +1,8 @@
 // The shape checks of a slip sent to the gateway: what it may hold and how much of it, before anything is queued.
 import { HttpError } from '../cloud-server/errors';
-import { isDeliverablePhone, WHATSAPP_SLIP_TYPES } from '../src/common/whatsapp';
+import { isDeliverablePhone, WHATSAPP_SLIP_TYPES, type WhatsAppSlipType } from '../src/common/whatsapp';
 
-export type GatewaySlipType = (typeof WHATSAPP_SLIP_TYPES)[number];
+export type GatewaySlipType = WhatsAppSlipType;
 
 /** A slip that passed the checks: its data is plain JSON within the caps below. */
 export interface CheckedSlip {

@@ -32,7 +32,7 @@ export interface WhatsAppStatus {
   queuedIds?: number[];
 }
 
-/** The slip types the gateway accepts. */
+/** The slip types the gateway accepts (the shop database stores the same values). */
 export const WHATSAPP_SLIP_TYPES = [
   'bill',
   'payment',
@@ -42,6 +42,7 @@ export const WHATSAPP_SLIP_TYPES = [
   'work_order_send',
   'work_order_receive',
 ] as const;
+export type WhatsAppSlipType = (typeof WHATSAPP_SLIP_TYPES)[number];
 
 /** The gateway delivers only to international numbers of 8 to 15 digits, nothing else in them. */
 export function isDeliverablePhone(phone: unknown): phone is string {

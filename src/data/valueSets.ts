@@ -1,4 +1,5 @@
 // Every value set stored in the shop database's records: the runtime list and its type are one.
+import { WHATSAPP_SLIP_TYPES, type WhatsAppSlipType } from '../common/whatsapp';
 import type { Unit } from './types';
 
 /** Builds a value set from its stored texts, so the type and the runtime list stay one. */
@@ -87,13 +88,6 @@ export type StoredWorkOrderLineStatus = WorkOrderLineStatus | 'kept_by_vendor';
 export const WHATSAPP_LOG_STATUSES = valueSet('sending', 'queued', 'sent', 'failed', 'cancelled');
 export type WhatsAppLogStatus = (typeof WHATSAPP_LOG_STATUSES)[number] | (string & {});
 
-export const SLIP_TYPES = valueSet(
-  'bill',
-  'payment',
-  'repair_intake',
-  'repair_bulk_delivery',
-  'repair_return',
-  'work_order_send',
-  'work_order_receive',
-);
-export type SlipType = (typeof SLIP_TYPES)[number];
+/** The slip types are the gateway's wire values. */
+export const SLIP_TYPES = WHATSAPP_SLIP_TYPES;
+export type SlipType = WhatsAppSlipType;
