@@ -30,6 +30,8 @@ export interface PartsPurchaseInput {
 export interface PartsPurchaseResult {
   lotId: number;
   lotNumber: string;
+  /** The payment recorded with the purchase (the paid amount held to the lot's total); 0 for none. */
+  paidAmount: number;
 }
 
 export interface OpeningStockInput {
@@ -125,7 +127,7 @@ export async function recordPartsPurchase(shop: ShopTables, input: PartsPurchase
 
       if (paid > 0) await recordPartyPayment(shop, payment(lotNumber));
       await syncPurchaseLotPaidAmounts(shop, vendorId);
-      return { lotId, lotNumber };
+      return { lotId, lotNumber, paidAmount: paid };
     },
   });
   return saved.value;
