@@ -1,0 +1,445 @@
+// Buying stock from a vendor: a phone lot (its lines, one unit per phone, the extra costs spread over
+// chosen units, the payment) and a parts purchase, each saved whole or not at all. The rules the
+// purchase forms show live (totals, quantities, unit positions) are plain functions here.
+import { syncPurchaseLotPaidAmounts } from './balances';
+import { isValidDate } from './dates';
+import { parseFormattedNumber } from './format';
+import { amountOf, isFiniteNumber, lineTotal, subtractMoney, sumMoney } from './money';
+import { getNextLotNumber } from './numbering';
+import { resolvePurchaseVendor, type VendorRef } from './parties';
+import { PARTS_PURCHASE_TABLES, recordPartsPurchase, type PartsPurchaseLine } from './partStock';
+import { checkPaymentInput, PARTY_PAYMENT_TABLES, recordPartyPayment, type ChequeInput, type PaymentInput } from './payments';
+import { runSave, type AfterCommitStep, type Saved } from './save';
+import type { ShopTableName } from './schema';
+import type { ShopTables } from './tables';
+import type { BillItem, LotItem, Party, Unit } from './types';
+import type { PaymentMethod, PhoneCondition, WorkType } from './valueSets';
+import { addUnitToOutsourceWorkOrder, isOutsourceWorkType, OUTSOURCE_WORK_ORDER_TABLES } from './workOrders';
+
+// ---- the lines and costs of a phone lot, as the form holds them ----
+
+/** A catalog id, or "" for none chosen. */
+export type CatalogId = number | '';
+
+export interface PurchaseLine {
+  companyId: CatalogId;
+  modelId: CatalogId;
+  /** The lot form offers no variant; kept for lines made elsewhere. */
+  variantId: CatalogId;
+  modelName: string;
+  /** A whole number; 0 while the field is empty. */
+  quantity: number;
+  pricePerUnit: number;
+  condition: PhoneCondition | '';
+  /** Stored only on a line of one phone. */
+  imei: string;
+}
+
+export function newPurchaseLine(companyId: CatalogId = ''): PurchaseLine {
+  return { companyId, modelId: '', variantId: '', modelName: '', quantity: 1, pricePerUnit: 0, condition: '', imei: '' };
+}
+
+export const PHONE_CONDITION_OPTIONS: ReadonlyArray<{ value: PhoneCondition | ''; label: string }> = [
+  { value: '', label: '—' },
+  { value: 'new', label: 'New' },
+  { value: 'used', label: 'Used' },
+  { value: 'refurbished', label: 'Refurbished' },
+];
+
+/** Work done on some of a lot's phones and owed to a payee, the same amount on each phone it covers. */
+export interface ExtraCostLine {
+  /** Positions in the running count of all phones of all lines, line by line, from 0. */
+  unitIndices: number[];
+  /** The payee as typed. */
+  partyName: string;
+  partyId?: number;
+  expenseType: WorkType;
+  /** The amount text as the amount field reports it. */
+  amountPerUnit: string;
+  description: string;
+}
+
+export function newExtraCostLine(): ExtraCostLine {
+  return { unitIndices: [], partyName: '', expenseType: 'repair', amountPerUnit: '', description: '' };
+}
+
+export const EXTRA_COST_TYPE_OPTIONS: ReadonlyArray<{ value: WorkType; label: string }> = [
+  { value: 'repair', label: 'Repair' },
+  { value: 'software', label: 'Software' },
+  { value: 'panel', label: 'Panel' },
+  { value: 'parts', label: 'Parts' },
+  { value: 'other', label: 'Other' },
+];
+
+// ---- quantity and price fields ----
+
+/** Qty while typing: empty is 0, other text is read as a whole number and ignored when it is none. */
+export function quantityFromText(text: string, current: number): number {
+  if (text.trim() === '') return 0;
+  const read = Number.parseInt(text, 10);
+  return Number.isNaN(read) ? current : read;
+}
+
+/** Qty when the field is left: below 1 becomes 1. */
+export function settledQuantity(quantity: number): number {
+  return quantity < 1 ? 1 : quantity;
+}
+
+/** Price while typing: the decimal read from the text, 0 when there is none. */
+export function priceFromText(text: string): number {
+  const read = Number.parseFloat(text);
+  return Number.isFinite(read) ? read : 0;
+}
+
+/** Two scans of one phone's box (its two IMEIs) are kept together. */
+export function withScannedImei(current: string, code: string): string {
+  return current.trim() ? `${current.trim()} / ${code.trim()}` : code.trim();
+}
+
+// ---- figures shown while the form is filled ----
+
+export function unitCount(lines: readonly PurchaseLine[]): number {
+  return lines.reduce((count, line) => count + Math.max(0, amountOf(line.quantity)), 0);
+}
+
+/** Quantity x price over the lines, added in paisa. */
+export function itemsTotal(lines: readonly { quantity: number; pricePerUnit: number }[]): number {
+  return sumMoney(lines.map((line) => lineTotal(line.quantity, line.pricePerUnit)));
+}
+
+/** A cost's amount per phone; a negative amount reads as 0. */
+export function costPerUnit(cost: Pick<ExtraCostLine, 'amountPerUnit'>): number {
+  return Math.max(0, parseFormattedNumber(cost.amountPerUnit));
+}
+
+/**
+ * How many phones the cost covers under the current quantities: chosen positions past the last phone
+ * stay in its list and count again when the quantity grows back.
+ */
+export function coveredCount(cost: Pick<ExtraCostLine, 'unitIndices'>, units: number): number {
+  return new Set(cost.unitIndices.filter((index) => index >= 0 && index < units)).size;
+}
+
+export function extraCostTotal(cost: ExtraCostLine, units: number): number {
+  return lineTotal(coveredCount(cost, units), costPerUnit(cost));
+}
+
+export interface PurchaseLotTotals {
+  units: number;
+  itemsTotal: number;
+  /** Owed to the payees, not to the vendor. */
+  extraCosts: number;
+  grandTotal: number;
+  /** What the vendor is still owed for this lot after the payment. */
+  vendorBalanceAfter: number;
+}
+
+export function purchaseLotTotals(lines: readonly PurchaseLine[], costs: readonly ExtraCostLine[], amountPaid: number): PurchaseLotTotals {
+  const units = unitCount(lines);
+  const items = itemsTotal(lines);
+  const extraCosts = sumMoney(costs.map((cost) => extraCostTotal(cost, units)));
+  return {
+    units,
+    itemsTotal: items,
+    extraCosts,
+    grandTotal: sumMoney([items, extraCosts]),
+    vendorBalanceAfter: Math.max(0, subtractMoney(items, amountOf(amountPaid))),
+  };
+}
+
+/** Adds or removes one position. */
+export function toggleUnitPosition(cost: ExtraCostLine, position: number): ExtraCostLine {
+  const chosen = cost.unitIndices.includes(position);
+  return { ...cost, unitIndices: chosen ? cost.unitIndices.filter((index) => index !== position) : [...cost.unitIndices, position] };
+}
+
+/** True while every phone of the lot is covered: the toggle then reads "Clear All". */
+export function coversEveryUnit(cost: ExtraCostLine, units: number): boolean {
+  return units > 0 && coveredCount(cost, units) === units;
+}
+
+/** "Select All" chooses every phone; "Clear All" empties the list. */
+export function withAllUnits(cost: ExtraCostLine, units: number): ExtraCostLine {
+  return { ...cost, unitIndices: coversEveryUnit(cost, units) ? [] : Array.from({ length: units }, (_, index) => index) };
+}
+
+// ---- dates ----
+
+/** A purchase is dated midnight UTC of the day typed ("yyyy-MM-dd"); an unreadable or impossible day is invalid. */
+export function purchaseDay(text: string): Date {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!match) return new Date(Number.NaN);
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const date = new Date(Date.UTC(year, month, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month && date.getUTCDate() === day ? date : new Date(Number.NaN);
+}
+
+// ---- saving a phone lot ----
+
+export interface PurchaseLotInput {
+  /** The vendor chosen in the field, if any. */
+  vendor?: VendorRef;
+  /** The vendor text typed, used when none is chosen. */
+  vendorText: string;
+  date: Date;
+  lotCompanyId: CatalogId;
+  lines: readonly PurchaseLine[];
+  extraCosts: readonly ExtraCostLine[];
+  amountPaid: number;
+  method: PaymentMethod;
+  /** Used only with the method "cheque". */
+  cheque?: ChequeInput;
+  notes: string;
+}
+
+export interface SavedPurchaseLot {
+  lotId: number;
+  lotNumber: string;
+  vendor: Party;
+  /** The lot's own total (extra costs left out). */
+  totalAmount: number;
+  /** The payment recorded to the vendor; 0 for none. */
+  paidAmount: number;
+  /** The lot's lines as a slip lists them. */
+  items: BillItem[];
+}
+
+/** Every table a phone lot writes, for its one transaction. */
+export const PURCHASE_LOT_TABLES: readonly ShopTableName[] = [
+  ...new Set<ShopTableName>([
+    'parties',
+    'purchaseLots',
+    'lotItems',
+    'unitExpenses',
+    ...OUTSOURCE_WORK_ORDER_TABLES,
+    ...PARTY_PAYMENT_TABLES,
+  ]),
+];
+
+/** The lot form's own checks, in the order it makes them; the message, or null when the lot may be saved. */
+export function purchaseLotRefusal(input: Pick<PurchaseLotInput, 'vendor' | 'vendorText' | 'lotCompanyId' | 'lines'>): string | null {
+  if (input.vendor?.id === undefined && !input.vendorText.trim()) return 'Please select or enter a vendor';
+  if (input.lotCompanyId === '') return 'Select phone company / brand';
+  if (input.lines.length === 0 || input.lines.some((line) => line.modelId === '' || !line.modelName.trim())) return 'Select a model for each line';
+  const badNumbers = (line: PurchaseLine) =>
+    !Number.isInteger(line.quantity) || line.quantity <= 0 || !isFiniteNumber(line.pricePerUnit) || line.pricePerUnit <= 0;
+  if (input.lines.some(badNumbers)) return 'Check quantity and price values';
+  return null;
+}
+
+function lotPayment(input: PurchaseLotInput, vendorId: number, lotNumber: string): PaymentInput {
+  return {
+    partyId: vendorId,
+    type: 'payment_out',
+    amount: input.amountPaid,
+    method: input.method,
+    date: new Date(),
+    notes: `Payment for ${lotNumber}`,
+    ...(input.method === 'cheque' && input.cheque ? { cheque: input.cheque } : {}),
+  };
+}
+
+const idOf = (id: CatalogId): number | undefined => (id === '' ? undefined : Number(id));
+
+/**
+ * Saves a phone lot in one transaction: the lot under a number taken as it saves, the vendor, the
+ * lines and one unit per phone, each phone's extra costs in list order (a payable expense, the
+ * vendor's work order or "sent for work"), the payment, and the allocation of the vendor's payments
+ * over its lots. `afterCommit` runs once it has committed.
+ */
+export async function savePurchaseLot(
+  shop: ShopTables,
+  input: PurchaseLotInput,
+  afterCommit: readonly AfterCommitStep<SavedPurchaseLot>[] = [],
+): Promise<Saved<SavedPurchaseLot>> {
+  const paid = Math.max(0, amountOf(input.amountPaid));
+  return runSave(shop, {
+    tables: PURCHASE_LOT_TABLES,
+    check: () => {
+      const refusal = purchaseLotRefusal(input);
+      if (refusal) throw new Error(refusal);
+      if (!isValidDate(input.date)) throw new Error('Date required');
+      if (paid > 0) checkPaymentInput(lotPayment(input, 0, ''));
+    },
+    write: async () => {
+      const lotNumber = await getNextLotNumber(shop);
+      const vendor = await resolvePurchaseVendor(shop, input.vendor, input.vendorText);
+      const totalAmount = itemsTotal(input.lines);
+      const notes = input.notes.trim() ? input.notes : undefined;
+      const lotId = await shop.purchaseLots.add({
+        lotNumber,
+        partyId: vendor.id,
+        vendorName: vendor.name,
+        date: input.date,
+        totalAmount,
+        paidAmount: paid,
+        lotType: 'phones',
+        ...(notes !== undefined ? { notes } : {}),
+        createdAt: new Date(),
+      });
+
+      const payees = new Map<string, number>();
+      // A payee is looked for (or added) when its cost first covers a phone, so a cost that covers
+      // none adds nobody.
+      const payeeOf = async (cost: ExtraCostLine): Promise<number | undefined> => {
+        if (cost.partyId !== undefined) return cost.partyId;
+        if (cost.partyName === '') return undefined;
+        const key = cost.partyName.toLowerCase();
+        let id = payees.get(key);
+        if (id === undefined) {
+          const found = await shop.parties.filter((party) => typeof party.name === 'string' && party.name.toLowerCase() === key).first();
+          const now = new Date();
+          id = found?.id ?? (await shop.parties.add({ name: cost.partyName, phone: '', createdAt: now, updatedAt: now }));
+          payees.set(key, id);
+        }
+        return id;
+      };
+
+      let position = 0;
+      for (const line of input.lines) {
+        const companyId = idOf(line.companyId) ?? (idOf(input.lotCompanyId) as number);
+        const modelId = idOf(line.modelId) as number;
+        const variantId = idOf(line.variantId);
+        const catalog = {
+          companyId,
+          modelId,
+          ...(variantId !== undefined ? { variantId } : {}),
+          ...(line.condition !== '' ? { condition: line.condition } : {}),
+        };
+        const item: Omit<LotItem, 'id'> = { lotId, modelName: line.modelName, quantity: line.quantity, pricePerUnit: line.pricePerUnit, ...catalog };
+        const lotItemId = await shop.lotItems.add(item);
+        const imei = line.quantity === 1 && line.imei.trim() ? line.imei.trim() : undefined;
+
+        for (let piece = 0; piece < line.quantity; piece += 1, position += 1) {
+          const covering = input.extraCosts.filter((cost) => cost.unitIndices.includes(position));
+          const unit: Omit<Unit, 'id'> = {
+            lotItemId,
+            lotId,
+            modelName: line.modelName,
+            ...catalog,
+            ...(imei !== undefined ? { imei } : {}),
+            buyPrice: line.pricePerUnit,
+            totalCost: sumMoney([line.pricePerUnit, ...covering.map(costPerUnit)]),
+            status: 'in_stock',
+            createdAt: new Date(),
+          };
+          const unitId = await shop.units.add(unit);
+
+          for (const cost of covering) {
+            const payee = await payeeOf(cost);
+            const amount = costPerUnit(cost);
+            if (payee === undefined || amount <= 0) continue;
+            const description = cost.description.trim() ? cost.description : undefined;
+            await shop.unitExpenses.add({
+              unitId,
+              lotId,
+              partyId: payee,
+              expenseType: cost.expenseType,
+              amount,
+              ...(description !== undefined ? { description } : {}),
+              date: input.date,
+              status: 'completed',
+              createdAt: new Date(),
+            });
+            // Read again: an earlier cost may have sent this phone already.
+            const stored = await shop.units.get(unitId);
+            if (!stored) throw new Error('Phone not found');
+            if (isOutsourceWorkType(cost.expenseType)) {
+              await addUnitToOutsourceWorkOrder(shop, {
+                unit: stored,
+                partyId: payee,
+                workType: cost.expenseType,
+                workCost: amount,
+                notes: description ?? `${cost.expenseType} — ${line.modelName}`,
+              });
+            } else {
+              await shop.units.update(unitId, { status: 'sent_for_work' });
+            }
+          }
+        }
+      }
+
+      if (paid > 0) await recordPartyPayment(shop, lotPayment({ ...input, amountPaid: paid }, vendor.id, lotNumber));
+      await syncPurchaseLotPaidAmounts(shop, vendor.id);
+      const items = input.lines.map((line) => ({
+        description: line.modelName,
+        quantity: line.quantity,
+        unitPrice: line.pricePerUnit,
+        total: lineTotal(line.quantity, line.pricePerUnit),
+      }));
+      return { lotId, lotNumber, vendor, totalAmount, paidAmount: paid, items };
+    },
+    afterCommit,
+  });
+}
+
+// ---- saving a parts purchase ----
+
+export interface PartsPurchaseFormInput {
+  vendor?: VendorRef;
+  vendorText: string;
+  date: Date;
+  /** The lines kept for the purchase: a part, a quantity and a price above 0. */
+  lines: readonly PartsPurchaseLine[];
+  amountPaid: number;
+  method: PaymentMethod;
+  cheque?: ChequeInput;
+  notes: string;
+}
+
+export interface SavedPartsPurchase {
+  lotId: number;
+  lotNumber: string;
+  vendor: Party;
+  totalAmount: number;
+  /** The payment recorded: at most the purchase's total; 0 for none. */
+  paidAmount: number;
+}
+
+/** The lines of a parts purchase that count: a part, a quantity and a price above 0. */
+export function keptPartsLines<T extends { partId: CatalogId; quantity: number; pricePerUnit: number }>(lines: readonly T[]): T[] {
+  return lines.filter((line) => line.partId !== '' && line.quantity > 0 && line.pricePerUnit > 0);
+}
+
+/** The parts form's own checks, in its order; the message, or null. */
+export function partsPurchaseRefusal(input: Pick<PartsPurchaseFormInput, 'vendor' | 'vendorText' | 'lines'>): string | null {
+  if (input.vendor?.id === undefined && !input.vendorText.trim()) return 'Select vendor — required for purchase & accounts';
+  if (input.lines.length === 0) return 'Add at least one part with qty and price';
+  return null;
+}
+
+export const PARTS_PURCHASE_SAVE_TABLES: readonly ShopTableName[] = ['parties', ...PARTS_PURCHASE_TABLES];
+
+/** The vendor (found or added) and the parts purchase, in one transaction. */
+export async function savePartsPurchase(
+  shop: ShopTables,
+  input: PartsPurchaseFormInput,
+  afterCommit: readonly AfterCommitStep<SavedPartsPurchase>[] = [],
+): Promise<Saved<SavedPartsPurchase>> {
+  const paid = Math.max(0, amountOf(input.amountPaid));
+  const cheque = input.method === 'cheque' ? input.cheque : undefined;
+  return runSave(shop, {
+    tables: PARTS_PURCHASE_SAVE_TABLES,
+    check: () => {
+      const refusal = partsPurchaseRefusal(input);
+      if (refusal) throw new Error(refusal);
+      if (!isValidDate(input.date)) throw new Error('Date required');
+      if (paid > 0) checkPaymentInput({ partyId: 0, type: 'payment_out', amount: paid, method: input.method, ...(cheque ? { cheque } : {}) });
+    },
+    write: async () => {
+      const vendor = await resolvePurchaseVendor(shop, input.vendor, input.vendorText);
+      const result = await recordPartsPurchase(shop, {
+        vendorId: vendor.id,
+        vendorName: vendor.name,
+        date: input.date,
+        lines: [...input.lines],
+        paidAmount: paid,
+        paymentMethod: input.method,
+        notes: input.notes,
+        ...(cheque ? { cheque } : {}),
+      });
+      return { ...result, vendor, totalAmount: itemsTotal(input.lines) };
+    },
+    afterCommit,
+  });
+}
