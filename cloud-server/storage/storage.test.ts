@@ -11,6 +11,7 @@ import { accountInsertValues } from './rows';
 import { SQLITE_SCHEMA } from './schema';
 import { SQLITE_FILE_NAME, SqliteStorage } from './sqlite';
 import { SQL } from './statements';
+import { openStoreThread } from './storeThread';
 import type { CloudStorage, CopyToStore, NewAccount } from './types';
 
 interface Store {
@@ -27,6 +28,15 @@ const stores: Store[] = [
       return { storage, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
     },
   },
+  {
+    // As the server opens it: on threads of its own, every call and answer crossing between threads.
+    name: 'SQLite on its own threads',
+    async open() {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-store-'));
+      const storage = await openStoreThread({ dataDir: dir, connectMs: 5000, statementMs: 15_000 });
+      return { storage, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  },
 ];
 const pgUrl = TEST_PG_URL;
 if (pgUrl) {
@@ -35,6 +45,14 @@ if (pgUrl) {
     async open() {
       const database = await createTestPgDatabase(pgUrl);
       const storage = await PostgresStorage.open(database.url, { connectMs: 5000, statementMs: 15_000 });
+      return { storage, cleanup: () => database.drop() };
+    },
+  });
+  stores.push({
+    name: 'PostgreSQL on its own thread',
+    async open() {
+      const database = await createTestPgDatabase(pgUrl);
+      const storage = await openStoreThread({ databaseUrl: database.url, dataDir: '', connectMs: 5000, statementMs: 15_000 });
       return { storage, cleanup: () => database.drop() };
     },
   });
