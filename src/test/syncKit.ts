@@ -10,10 +10,10 @@ import { cancelCloudPush, configureSync, installSyncHooks, resetSyncHooks, SYNC_
 import { generateClientId, hashPassword } from '../common/passwords';
 import { authDb, setAccountDeviceToken } from '../data/authDb';
 import { tenantDatabaseName, type ShopDatabase } from '../data/db';
-import { getNextBillNumber } from '../data/numbering';
 import { createShopDatabase } from '../data/openShop';
+import { completePartsSale } from '../data/sales';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
-import type { Bill, Part, PartTransaction, Payment } from '../data/types';
+import type { Part } from '../data/types';
 
 /** Local key-value storage kept in memory, as a browser's would be. */
 export class MemoryStorage {
@@ -242,64 +242,40 @@ export interface PartsSale {
   at: Date;
   /** Which part, among those with the quantity in stock; none sells nothing. */
   choosePart: (inStock: Part[]) => Part | undefined;
-  /** Asked once the bill and the stock are written: whether the customer paid at once. */
+  /** Whether the customer pays the bill in full at once (else nothing is paid). */
   paidNow: () => boolean;
-  /** Put on the bill and the ledger line when given. */
+  /** Put on the bill when given. */
   notes?: string;
+  /** The quantity sold as two lines of the part (when it is 2 or more). */
+  twoLines?: boolean;
 }
 
 /**
- * A parts sale as its screen saves it: the bill, the stock, the ledger line and the payment, in one
- * transaction. Gives the part sold and the bill's number, or null when no part was chosen.
+ * A parts sale as its screen saves it, through the sale's own service: the bill, the stock, the
+ * ledger lines and the payment, in one transaction. Gives the part sold and the bill's number, or
+ * null when no part was chosen.
  */
 export async function savePartsSale(handle: ShopDatabase, sale: PartsSale): Promise<{ part: Part; billNumber: string } | null> {
-  const { partyId, quantity, at: now } = sale;
-  const notes = sale.notes !== undefined ? { notes: sale.notes } : {};
-  return handle.transaction('rw', [handle.bills, handle.parts, handle.partTransactions, handle.payments], async () => {
-    const part = sale.choosePart((await handle.parts.toArray()).filter((row) => row.stockQuantity >= quantity));
-    if (!part) return null;
-    const price = part.sellPricePerUnit;
-    const billNumber = await getNextBillNumber(handle);
-    const total = quantity * price;
-    const billId = await handle.bills.add({
-      billNumber,
-      type: 'parts_sale',
-      partyId,
-      totalAmount: total,
-      discount: 0,
-      netAmount: total,
-      items: [{ description: part.name, quantity, unitPrice: price, total, partId: part.id }],
-      ...notes,
-      date: now,
-      createdAt: now,
-    } as Bill);
-    await handle.parts.update(part.id, { stockQuantity: part.stockQuantity - quantity, updatedAt: now });
-    await handle.partTransactions.add({
-      partId: part.id,
-      partName: part.name,
-      type: 'sale',
-      quantity,
-      pricePerUnit: price,
-      totalAmount: total,
-      partyId,
-      billId,
-      ...notes,
-      date: now,
-      createdAt: now,
-    } as PartTransaction);
-    if (sale.paidNow()) {
-      await handle.payments.add({
-        partyId,
-        type: 'payment_in',
-        amount: total,
-        method: 'cash',
-        reference: billNumber,
-        notes: `Payment for ${billNumber}`,
-        billId,
-        date: now,
-        createdAt: now,
-      } as Payment);
-    }
-    return { part, billNumber };
+  const { quantity } = sale;
+  const part = sale.choosePart((await handle.parts.toArray()).filter((row) => row.stockQuantity >= quantity));
+  if (!part) return null;
+  const price = part.sellPricePerUnit;
+  const split = sale.twoLines === true && quantity >= 2;
+  const lines = split
+    ? [
+        { partId: part.id, quantity: 1, price },
+        { partId: part.id, quantity: quantity - 1, price },
+      ]
+    : [{ partId: part.id, quantity, price }];
+  const { value } = await completePartsSale(handle, {
+    customer: await handle.parties.get(sale.partyId),
+    lines,
+    discount: '0',
+    fullPaid: sale.paidNow(),
+    paidNow: '',
+    method: 'cash',
+    at: sale.at,
+    ...(sale.notes !== undefined ? { notes: sale.notes } : {}),
   });
+  return { part, billNumber: value.billNumber };
 }

@@ -4,10 +4,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPartyBalance } from '../../data/balances';
 import type { ShopDatabase } from '../../data/db';
-import { getNextBillNumber, getNextLotNumber } from '../../data/numbering';
+import { getNextLotNumber } from '../../data/numbering';
 import { recordPartsPurchase } from '../../data/partStock';
 import { bounceCheque, clearCheque, postponeCheque, recordPartyPayment } from '../../data/payments';
-import type { Bill, LotItem, Part, Party, PurchaseLot, ShopExpense, Unit } from '../../data/types';
+import { completePhoneSale, newSaleLine, SALE_TEXTS } from '../../data/sales';
+import type { Bill, LotItem, Part, PartTransaction, Party, PurchaseLot, ShopExpense, Unit } from '../../data/types';
 import { seededRandom } from '../../test/random';
 import { addTestComputer, savePartsSale, shopRecordsOf, switchToComputer, useManualClock, type TestComputer, type TestShop } from '../../test/syncKit';
 import { withTestCloud } from '../../test/testCloud';
@@ -97,7 +98,7 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       return;
     }
     case 3: {
-      // A parts sale as its screen saves it: the bill, the stock, the ledger line and the payment, at once.
+      // A parts sale through its service, now and then with the quantity on two lines of the part.
       const partyId = await randomId(handle, 'parties', pick);
       if (partyId === undefined) return;
       const quantity = 1 + pick(3);
@@ -108,10 +109,11 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
         choosePart: (parts) => (parts.length === 0 ? undefined : parts[pick(parts.length)]),
         paidNow: () => pick(2) === 0,
         notes: tag,
+        twoLines: pick(2) === 0,
       });
       if (!sold) return;
       ledger.stock.set(sold.part.name, (ledger.stock.get(sold.part.name) ?? 0) - quantity);
-      ledger.made.push({ table: 'bills', field: 'notes', tag }, { table: 'partTransactions', field: 'notes', tag });
+      ledger.made.push({ table: 'bills', field: 'notes', tag });
       return;
     }
     case 4: {
@@ -199,30 +201,41 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       return;
     }
     case 8: {
-      // A phone sale: the bill naming the unit, the unit marked sold, at once.
+      // A phone sale through its service: one to three phones, now and then a free-text line, a
+      // discount, paid in full, in part, by cheque or not at all. Now and then the dialog still lists
+      // a phone already sold, and the sale must be refused with nothing written.
       const partyId = await randomId(handle, 'parties', pick);
       if (partyId === undefined) return;
-      const sold = await handle.transaction('rw', [handle.units, handle.bills], async () => {
-        const units = await handle.units.where('status').equals('in_stock').toArray();
-        if (units.length === 0) return false;
-        const unit = units[pick(units.length)];
-        const price = unit.buyPrice + 2000;
-        const billId = await handle.bills.add({
-          billNumber: await getNextBillNumber(handle),
-          type: 'phone_sale',
-          partyId,
-          totalAmount: price,
-          discount: 0,
-          netAmount: price,
-          items: [{ description: unit.modelName, quantity: 1, unitPrice: price, total: price, unitId: unit.id, imei: unit.imei }],
-          notes: tag,
-          date: now,
-          createdAt: now,
-        } as Bill);
-        await handle.units.update(unit.id, { status: 'sold', soldToPartyId: partyId, salePrice: price, saleDate: now, saleBillId: billId });
-        return true;
+      const inStock = await handle.units.where('status').equals('in_stock').toArray();
+      const sold = await handle.units.where('status').equals('sold').toArray();
+      const stale = sold.length > 0 && pick(6) === 0;
+      const chosen: Unit[] = stale ? [{ ...sold[pick(sold.length)], status: 'in_stock' }] : [];
+      const count = Math.min(inStock.length, 1 + pick(3));
+      for (let i = 0; i < count; i += 1) chosen.push(inStock.splice(pick(inStock.length), 1)[0]);
+      if (chosen.length === 0) return;
+      const lines = chosen.map((unit) => newSaleLine({ model: unit.modelName, unitId: unit.id, price: String(unit.buyPrice + 1000 * pick(5)) }));
+      if (pick(3) === 0) lines.push(newSaleLine({ description: `Charger ${tag}`, price: '500' }));
+      const payment = pick(4);
+      const byCheque = payment === 3;
+      const sale = completePhoneSale(handle, {
+        customer: await handle.parties.get(partyId),
+        lines,
+        available: chosen,
+        notes: tag,
+        discount: String(100 * pick(4)),
+        fullPaid: payment === 0 || byCheque,
+        paidNow: payment === 1 ? String(1000 * (1 + pick(20))) : '',
+        method: byCheque ? 'cheque' : 'cash',
+        ...(byCheque ? { cheque: { chequeNumber: `S${tag}`, bankName: 'UBL', chequeDate: now } } : {}),
+        at: now,
       });
-      if (sold) ledger.made.push({ table: 'bills', field: 'notes', tag });
+      if (stale) {
+        await expect(sale).rejects.toThrow(SALE_TEXTS.noLongerInStock);
+        expect(await handle.bills.filter((bill) => bill.notes === tag).count()).toBe(0);
+        return;
+      }
+      await sale;
+      ledger.made.push({ table: 'bills', field: 'notes', tag });
       return;
     }
     case 9:
@@ -326,10 +339,21 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
       for (const ref of referencesOf(name, row, bills)) expect(ids.get(ref.target)!.has(ref.id), `${name} ${row.id} ${ref.field}`).toBe(true);
     }
   }
-  // A bill's payment still names its own bill.
-  for (const payment of tables.get('payments')!) {
-    if (typeof payment.billId !== 'number' || typeof payment.reference !== 'string' || !payment.reference.startsWith('BILL-')) continue;
-    expect(payment.reference).toBe(bills.get(payment.billId)?.billNumber);
+  // A bill's payment (and a parts sale's ledger line) still names its own bill.
+  for (const row of [...tables.get('payments')!, ...tables.get('partTransactions')!]) {
+    if (typeof row.billId !== 'number') continue;
+    const billNumber = bills.get(row.billId)?.billNumber;
+    if (typeof row.reference === 'string' && row.reference.startsWith('BILL-')) expect(row.reference).toBe(billNumber);
+    if (typeof row.notes === 'string' && row.notes.startsWith('Bill ')) expect(row.notes).toBe(`Bill ${billNumber}`);
+  }
+  // A parts sale's bill lines are its stock-ledger lines.
+  const moves = tables.get('partTransactions')! as unknown as PartTransaction[];
+  for (const bill of tables.get('bills')! as unknown as Bill[]) {
+    if (bill.type !== 'parts_sale') continue;
+    const lines = moves.filter((move) => move.billId === bill.id && move.type === 'sale');
+    // A merge may renumber the lines of one bill in another order.
+    const pieces = (rows: { partId?: number; quantity: number }[]) => rows.map((row) => `${row.partId}x${row.quantity}`).sort();
+    expect(pieces(lines), bill.billNumber).toEqual(pieces(bill.items));
   }
   // A sold phone's bill is a bill that sells it.
   for (const unit of tables.get('units')! as unknown as Unit[]) {

@@ -112,8 +112,11 @@ describe('merging on a refused push', () => {
       [2, 'BILL-00002', 300],
     ]);
     const payment = (await first.handle.payments.toArray()).find((row) => row.amount === 300)!;
-    expect(payment).toMatchObject({ billId: 2, reference: 'BILL-00002', notes: 'Payment for BILL-00002' });
-    expect((await first.handle.partTransactions.toArray()).map((row) => row.billId).sort()).toEqual([1, 2]);
+    expect(payment).toMatchObject({ billId: 2, notes: 'Bill BILL-00002' });
+    expect((await first.handle.partTransactions.toArray()).map((row) => [row.billId, row.notes]).sort()).toEqual([
+      [1, 'Bill BILL-00001'],
+      [2, 'Bill BILL-00002'],
+    ]);
     expect((await first.handle.parts.get(1))!.stockQuantity).toBe(7);
 
     const key = syncBaseKey(first.handle, shop.clientId);
