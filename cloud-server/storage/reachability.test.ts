@@ -39,12 +39,14 @@ class StoreRelay {
   private readonly gates = new Set<Gate>();
   private frozen = false;
   port = 0;
+  listening = false;
 
   constructor(private readonly target: { host: string; port: number }) {}
 
   async listen(): Promise<void> {
     await new Promise<void>((resolve) => this.server.listen(this.port, '127.0.0.1', resolve));
     this.port = (this.server.address() as net.AddressInfo).port;
+    this.listening = true;
   }
 
   private connect(client: net.Socket): void {
@@ -71,6 +73,7 @@ class StoreRelay {
   }
 
   async stop(): Promise<void> {
+    this.listening = false;
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
     await closed;
@@ -132,11 +135,11 @@ describe.skipIf(!pgUrl)('PostgreSQL out of reach', () => {
   });
   afterEach(async () => {
     relay.freeze(false);
-    if (!(await fetch(`${server.url}/api/health`)).ok) await relay.listen();
+    if (!relay.listening) await relay.listen();
   });
   afterAll(async () => {
     await server?.close();
-    await relay?.stop();
+    if (relay?.listening) await relay.stop();
     await database?.drop();
   });
 
