@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createParty, findPartyByName, resolvePurchaseVendor } from './parties';
+import { createParty, findPartyByName, resolvePurchaseVendor, updateParty } from './parties';
 import { withFreshShopDatabase } from '../test/shopDb';
 
 const shop = withFreshShopDatabase();
@@ -61,5 +61,26 @@ describe('createParty', () => {
     expect(await shop().parties.get(added.id)).toEqual(added);
     await expect(createParty(shop(), { name: '   ' })).rejects.toThrow('Name required');
     expect(await shop().parties.count()).toBe(2);
+  });
+
+  it('trims the address and notes, leaves them out when blank, and keeps the opening balance to the paisa', async () => {
+    const full = await createParty(shop(), { name: 'Bilal', phone: '', address: ' Hall Road ', notes: ' pays late ', openingBalance: -2000.004 });
+    expect(await shop().parties.get(full.id)).toEqual({ id: full.id, name: 'Bilal', phone: '', address: 'Hall Road', notes: 'pays late', openingBalance: -2000, createdAt: full.createdAt, updatedAt: full.createdAt });
+    const bare = await createParty(shop(), { name: 'Cash', address: '   ', notes: '', openingBalance: -0 });
+    const stored = await shop().parties.get(bare.id);
+    expect(stored && Object.keys(stored).sort()).toEqual(['createdAt', 'id', 'name', 'openingBalance', 'phone', 'updatedAt']);
+    expect(Object.is(stored?.openingBalance, 0)).toBe(true);
+  });
+});
+
+describe('updateParty', () => {
+  it('writes the fields as typed, drops an emptied address or notes, keeps the rest and marks it updated', async () => {
+    const id = await shop().parties.add({ name: 'Ali', phone: '0300', address: 'Old', notes: 'n', openingBalance: 500, createdAt: t, updatedAt: t });
+    const updated = await updateParty(shop(), id, { name: ' Ali Khan ', phone: '', address: '', notes: 'n' });
+    expect(updated).toEqual(await shop().parties.get(id));
+    expect(updated).toMatchObject({ name: ' Ali Khan ', phone: '', notes: 'n', openingBalance: 500, createdAt: t });
+    expect('address' in updated).toBe(false);
+    expect(updated.updatedAt.getTime()).toBeGreaterThan(t.getTime());
+    await expect(updateParty(shop(), id + 1, { name: 'X', phone: '', address: '', notes: '' })).rejects.toThrow('Party not found');
   });
 });
