@@ -55,12 +55,25 @@ function startOnce(command: string, env: NodeJS.ProcessEnv): Promise<Run> {
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
-    child.once('exit', () => {
+    child.once('exit', async () => {
       clearTimeout(timer);
+      // A command that runs the host as its child (npm start) may end first: the whole group has to go.
+      await groupGone(child.pid!);
       if (result) done(result);
       else fail(new Error(`the start ended without a sign-in screen; output:\n${output}`));
     });
   });
+}
+
+async function groupGone(pid: number) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -116,7 +129,7 @@ async function main() {
     console.log(median < AIM_MS ? `median under the ${AIM_MS} ms aim${worst < AIM_MS ? ', and every start too' : `; ${totals.filter((t) => t >= AIM_MS).length} of ${totals.length} starts were not`}` : `median OVER the ${AIM_MS} ms aim`);
   } finally {
     await display?.stop();
-    rmSync(data, { recursive: true, force: true });
+    rmSync(data, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 
