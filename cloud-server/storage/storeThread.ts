@@ -110,25 +110,34 @@ const SQLITE_THREADS = 3;
 /** The calls that write whole copies, holding SQLite's write lock for tens of ms. */
 const COPY_WRITES = new Set(['putCopy', 'raiseDataClearRevision']);
 
-/** The store of the settings on threads of its own; every method of the store is forwarded to the least busy. */
+/**
+ * The store of the settings on threads of its own; every method of the store is forwarded. SQLite's further
+ * threads start the first time a call finds the others busy, so a lightly used server (the desktop's own
+ * cloud) keeps one.
+ */
 export async function openStoreThread(options: StoreOptions): Promise<CloudStorage> {
   const first = new StoreThread(options);
   const { kind, methods } = await first.start();
   const threads = [first];
-  // One after the other: each opening brings an older file's tables up to date.
-  try {
-    for (let n = 1; n < (kind === 'sqlite' ? SQLITE_THREADS : 1); n += 1) {
-      const thread = new StoreThread(options);
-      await thread.start();
-      threads.push(thread);
-    }
-  } catch (error) {
-    await Promise.all(threads.map((thread) => thread.close()));
-    throw error;
-  }
-  const others = threads.length > 1 ? threads.slice(1) : threads;
-  const threadFor = (method: string) =>
-    COPY_WRITES.has(method) ? threads[0] : others.reduce((best, thread) => (thread.busy < best.busy ? thread : best));
+  const others: StoreThread[] = [];
+  let starting = false;
+  const addThread = () => {
+    // The first thread has brought an older file's tables up to date, so a later opening changes nothing.
+    starting = true;
+    const thread = new StoreThread(options);
+    threads.push(thread);
+    thread.start().then(
+      () => others.push(thread),
+      () => threads.splice(threads.indexOf(thread), 1),
+    ).finally(() => (starting = false));
+  };
+  const threadFor = (method: string): StoreThread => {
+    if (COPY_WRITES.has(method)) return first;
+    const candidates = others.length > 0 ? others : [first];
+    const chosen = candidates.reduce((best, thread) => (thread.busy < best.busy ? thread : best));
+    if (chosen.busy > 0 && kind === 'sqlite' && threads.length < SQLITE_THREADS && !starting) addThread();
+    return chosen;
+  };
   const storage: Record<string, unknown> = { kind };
   for (const name of methods) storage[name] = (...args: unknown[]) => threadFor(name).call(name, args);
   storage.close = async () => {
