@@ -11,7 +11,7 @@ import type { Bill, Cheque, Party, Payment, PurchaseLot, ShopExpense, UnitExpens
 import type { PaymentType } from './valueSets';
 
 /** The tables a balance reads. */
-const BALANCE_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'payments', 'cheques', 'shopExpenses'] as const satisfies readonly ShopTableName[];
+export const BALANCE_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'payments', 'cheques', 'shopExpenses'] as const satisfies readonly ShopTableName[];
 
 /** The uncounted cheques of the shop, one index read per status. */
 async function uncountedCheques(shop: ShopTables): Promise<Cheque[]> {
