@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getPartyBalance } from './balances';
 import { recordPartyPayment } from './payments';
 import {
+  addPartFromPurchase,
   coversEveryUnit,
   newExtraCostLine,
   newPurchaseLine,
@@ -470,5 +471,15 @@ describe('savePartsPurchase', () => {
       shop().partTransactions.hook('creating').unsubscribe(fail);
     }
     expect([await shop().parties.count(), await shop().purchaseLots.count(), (await shop().parts.get(partId))!.stockQuantity]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('addPartFromPurchase', () => {
+  it('files the part under its catalog category name, else "Other", with no stock and no prices', async () => {
+    const categoryId = await shop().partCategories.add({ name: 'Battery', sortOrder: 1, createdAt: t } as never);
+    const selection = { categoryId, companyId: 4, modelId: 9 };
+    expect(await addPartFromPurchase(shop(), ' Cell ', selection)).toMatchObject({ name: 'Cell', category: 'Battery', categoryId, companyId: 4, modelId: 9, stockQuantity: 0, buyPricePerUnit: 0, sellPricePerUnit: 0, minStockAlert: 5 });
+    expect((await addPartFromPurchase(shop(), 'Cell', { ...selection, categoryId: 77 })).category).toBe('Other');
+    expect(await shop().parts.count()).toBe(2);
   });
 });

@@ -12,7 +12,8 @@ import { checkPaymentInput, PARTY_PAYMENT_TABLES, recordPartyPayment, type Chequ
 import { runSave, type AfterCommitStep, type Saved } from './save';
 import type { ShopTableName } from './schema';
 import type { ShopTables } from './tables';
-import type { BillItem, LotItem, Party, Unit } from './types';
+import type { PartCatalogSelection } from './partsCatalog';
+import type { BillItem, LotItem, Part, Party, Unit } from './types';
 import type { PaymentMethod, PhoneCondition, WorkType } from './valueSets';
 import { addUnitToOutsourceWorkOrder, isOutsourceWorkType, OUTSOURCE_WORK_ORDER_TABLES } from './workOrders';
 
@@ -442,4 +443,38 @@ export async function savePartsPurchase(
     },
     afterCommit,
   });
+}
+
+/**
+ * A part added from a purchase line, with no stock and no prices yet (the purchase sets them); its
+ * category name is the catalog's, else "Other". No test for an existing part of that name.
+ */
+export async function addPartFromPurchase(shop: ShopTables, name: string, selection: PartCatalogSelection): Promise<Part> {
+  const saved = await runSave(shop, {
+    tables: ['parts', 'partCategories'],
+    check: () => {
+      if (!name.trim()) throw new Error('Enter part name');
+      if (selection.categoryId === '' || selection.companyId === '' || selection.modelId === '') throw new Error('Category, company and model required');
+    },
+    write: async () => {
+      const categoryId = Number(selection.categoryId);
+      const category = await shop.partCategories.get(categoryId);
+      const now = new Date();
+      const part: Omit<Part, 'id'> = {
+        name: name.trim(),
+        category: category?.name ?? 'Other',
+        categoryId,
+        companyId: Number(selection.companyId),
+        modelId: Number(selection.modelId),
+        stockQuantity: 0,
+        buyPricePerUnit: 0,
+        sellPricePerUnit: 0,
+        minStockAlert: 5,
+        createdAt: now,
+        updatedAt: now,
+      };
+      return { id: await shop.parts.add(part), ...part };
+    },
+  });
+  return saved.value;
 }

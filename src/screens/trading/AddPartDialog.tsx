@@ -1,0 +1,75 @@
+// Adds a spare part to the inventory from a purchase line, which then takes it.
+import { useId, useRef, useState } from 'react';
+import { emptyPartSelection } from '../../data/partsCatalog';
+import { addPartFromPurchase } from '../../data/purchaseLots';
+import type { Part } from '../../data/types';
+import { Dialog } from '../../shell/Dialog';
+import { PartCatalogPicker } from '../../shell/PartCatalogPicker';
+import { useShop } from '../../shell/shop';
+import { useToast } from '../../shell/toast';
+
+export function AddPartDialog({ onAdded, onClose }: { onAdded: (part: Part) => void; onClose: () => void }) {
+  const shop = useShop();
+  const { toast } = useToast();
+  const id = useId();
+  const [selection, setSelection] = useState(emptyPartSelection);
+  const [name, setName] = useState('');
+  const [adding, setAdding] = useState(false);
+  const running = useRef(false);
+
+  async function add() {
+    if (running.current) return;
+    running.current = true;
+    setAdding(true);
+    try {
+      const part = await addPartFromPurchase(shop, name, selection);
+      onAdded(part);
+      toast('success', `Part "${part.name}" added — enter qty & price`);
+    } catch (error) {
+      toast('error', (error as Error).message || 'Could not add the part');
+    } finally {
+      running.current = false;
+      setAdding(false);
+    }
+  }
+
+  return (
+    <Dialog
+      title="Add New Part"
+      size="lg"
+      busy={adding}
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" className="btn" disabled={adding} onClick={onClose}>
+            Cancel
+          </button>
+          <button type="button" className="btn btn-primary" disabled={adding} onClick={() => void add()}>
+            {adding ? 'Adding...' : 'Add Part'}
+          </button>
+        </>
+      }
+    >
+      <p className="hint add-part-note">Part inventory mein add hoga aur is line par select ho jayega</p>
+      <PartCatalogPicker value={selection} onChange={setSelection} />
+      <div className="field add-part-name">
+        <label htmlFor={`${id}-name`}>Part Name *</label>
+        <input
+          id={`${id}-name`}
+          className="input"
+          autoFocus
+          autoComplete="off"
+          placeholder="e.g. Original Panel, Charging Ribbon"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              void add();
+            }
+          }}
+        />
+      </div>
+    </Dialog>
+  );
+}
