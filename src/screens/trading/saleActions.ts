@@ -1,0 +1,66 @@
+// "Complete Sale": the dialog's values handed to the sale services, and what the dialog shows after.
+// Refusals come back in their own words; any other failure is "Sale failed", with nothing written.
+import type { ShopDatabase } from '../../data/db';
+import type { ChequeInput } from '../../data/payments';
+import type { AfterCommitStep } from '../../data/save';
+import {
+  checkPartsSaleForm,
+  completePartsSale,
+  completePhoneSale,
+  SALE_TEXTS,
+  SaleRefused,
+  type SaleResult,
+  type SaleCommon,
+} from '../../data/sales';
+import type { Unit } from '../../data/types';
+import { toChequeInput, type ChequeForm } from '../../shell/ChequeFields';
+import type { SaleDialogState } from './saleDialogState';
+
+export type SaleOutcome = { ok: true; sale: SaleResult; warnings: string[] } | { ok: false; error: string };
+
+/** The cheque as typed; an unreadable date is left for the sale's own check to name after its other checks. */
+function chequeOf(form: ChequeForm): ChequeInput {
+  try {
+    return toChequeInput(form);
+  } catch {
+    return { chequeNumber: form.chequeNumber.trim(), bankName: form.bankName.trim(), chequeDate: new Date(Number.NaN) };
+  }
+}
+
+function commonOf(state: SaleDialogState): SaleCommon {
+  return {
+    customer: state.customer.party,
+    discount: state.discount,
+    fullPaid: state.fullPaid,
+    paidNow: state.paidNow,
+    method: state.method,
+    ...(state.method === 'cheque' ? { cheque: chequeOf(state.cheque) } : {}),
+  };
+}
+
+async function outcomeOf(save: () => Promise<{ value: SaleResult; warnings: { what: string }[] }>): Promise<SaleOutcome> {
+  try {
+    const { value, warnings } = await save();
+    return { ok: true, sale: value, warnings: warnings.map((warning) => warning.what) };
+  } catch (error) {
+    if (error instanceof SaleRefused) return { ok: false, error: error.message };
+    console.error('Sale failed:', error);
+    return { ok: false, error: SALE_TEXTS.failed };
+  }
+}
+
+/** Sells what the dialog holds in its current mode; `available` is the stock the dialog lists. */
+export function submitSale(
+  shop: ShopDatabase,
+  state: SaleDialogState,
+  available: readonly Unit[],
+  afterCommit: readonly AfterCommitStep<SaleResult>[] = [],
+): Promise<SaleOutcome> {
+  if (state.mode === 'phone') {
+    return outcomeOf(() => completePhoneSale(shop, { ...commonOf(state), lines: state.lines, available, notes: state.notes }, afterCommit));
+  }
+  return outcomeOf(async () => {
+    const line = checkPartsSaleForm(state.customer.party, state.parts.part, state.parts.quantity, state.parts.price);
+    return completePartsSale(shop, { ...commonOf(state), lines: [line] }, afterCommit);
+  });
+}
