@@ -4,6 +4,7 @@ import { Navigate, Outlet, Route, Routes } from 'react-router-dom';
 import { ForgotPasswordPage } from '../screens/auth/ForgotPasswordPage';
 import { LoginPage } from '../screens/auth/LoginPage';
 import { SignupPage } from '../screens/auth/SignupPage';
+import { SalesPage } from '../screens/trading/SalesPage';
 import { AppLayout } from '../shell/AppLayout';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { WhatsAppGatewayPanel } from '../shell/WhatsAppGatewayPanel';
@@ -19,7 +20,7 @@ export const PAGE_ROUTES: ReadonlyArray<{ path: string; element: ReactNode }> = 
   { path: '/purchases', element: <PlaceholderPage title="Purchases" /> },
   { path: '/purchases/new', element: <PlaceholderPage title="New Purchase" /> },
   { path: '/purchases/parts/new', element: <PlaceholderPage title="Parts Purchase" /> },
-  { path: '/sales', element: <PlaceholderPage title="Sales" /> },
+  { path: '/sales', element: <SalesPage /> },
   { path: '/phones', element: <PlaceholderPage title="Phone Inventory" /> },
   { path: '/parts', element: <PlaceholderPage title="Parts Inventory" /> },
   { path: '/repairs', element: <PlaceholderPage title="Repair Jobs" /> },
