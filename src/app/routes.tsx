@@ -5,6 +5,8 @@ import { ForgotPasswordPage } from '../screens/auth/ForgotPasswordPage';
 import { LoginPage } from '../screens/auth/LoginPage';
 import { SignupPage } from '../screens/auth/SignupPage';
 import { SalesPage } from '../screens/trading/SalesPage';
+import { NewPurchasePage } from '../screens/trading/NewPurchasePage';
+import { PartsPurchasePage } from '../screens/trading/PartsPurchasePage';
 import { AppLayout } from '../shell/AppLayout';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { WhatsAppGatewayPanel } from '../shell/WhatsAppGatewayPanel';
@@ -18,8 +20,8 @@ export const PAGE_ROUTES: ReadonlyArray<{ path: string; element: ReactNode }> = 
   { path: '/parties', element: <PlaceholderPage title="Parties" /> },
   { path: '/parties/:id', element: <PlaceholderPage title="Party" /> },
   { path: '/purchases', element: <PlaceholderPage title="Purchases" /> },
-  { path: '/purchases/new', element: <PlaceholderPage title="New Purchase" /> },
-  { path: '/purchases/parts/new', element: <PlaceholderPage title="Parts Purchase" /> },
+  { path: '/purchases/new', element: <NewPurchasePage /> },
+  { path: '/purchases/parts/new', element: <PartsPurchasePage /> },
   { path: '/sales', element: <SalesPage /> },
   { path: '/phones', element: <PlaceholderPage title="Phone Inventory" /> },
   { path: '/parts', element: <PlaceholderPage title="Parts Inventory" /> },
