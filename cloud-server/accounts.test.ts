@@ -349,11 +349,20 @@ describe('reading device tokens', () => {
     expect(() => settingsFromEnv({ QUORVANE_TOKEN_IDLE_DAYS: '0' })).toThrow('QUORVANE_TOKEN_IDLE_DAYS must be more than 0');
     const short = await startTestCloudServer({ minAccountHashCost: 4, tokenIdleDays: 1 });
     try {
-      const { shop, device } = await register(short);
-      const check = () => api(short).get('/api/auth/device', bearer(shop, device));
-      expect((await check()).status).toBe(200);
-      await short.storage.touchDeviceToken(tokenHash(device), new Date(Date.now() - 2 * DAY));
-      expect((await check()).status).toBe(401);
+      // Every request that reads a token follows the setting: a token two days idle passes the default 90 days.
+      const copy = { tables: { parties: [{ id: 1 }] }, schemaVersion: 14 };
+      const requests: Array<[string, (shop: Shop, device: Device) => Promise<Answer>]> = [
+        ['device check', (shop, device) => api(short).get('/api/auth/device', bearer(shop, device))],
+        ['pull', (shop, device) => api(short).get(`/api/sync/${shop.clientId}`, bearer(shop, device))],
+        ['push', (shop, device) => api(short).put(`/api/sync/${shop.clientId}`, copy, bearer(shop, device))],
+      ];
+      for (const [what, send] of requests) {
+        const { shop, device } = await register(short);
+        expect((await send(shop, device)).status, what).toBe(200);
+        await short.storage.touchDeviceToken(tokenHash(device), new Date(Date.now() - 2 * DAY));
+        expect((await send(shop, device)).status, what).toBe(401);
+        expect(await short.storage.listDeviceTokens(shop.clientId), what).toEqual([]);
+      }
     } finally {
       await short.close();
     }

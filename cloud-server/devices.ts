@@ -3,7 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeClientId } from '../src/common/accountNames';
 import { header } from './requests';
-import { DEFAULT_TOKEN_IDLE_DAYS, type CloudServerSettings } from './settings';
+import type { CloudServerSettings } from './settings';
 import type { CloudStorage, DeviceTokenRecord } from './storage/types';
 
 const NOT_LINKED = 'This device is not linked to the shop — sign in again';
@@ -38,7 +38,7 @@ export async function deviceOfRequest(
   storage: CloudStorage,
   request: FastifyRequest,
   clientId: string,
-  settings: TokenSettings = { tokenIdleDays: DEFAULT_TOKEN_IDLE_DAYS },
+  settings: TokenSettings,
 ): Promise<DeviceTokenRecord | undefined> {
   const match = BEARER.exec(header(request, 'authorization') ?? '');
   if (!match) return undefined;
@@ -62,7 +62,7 @@ export async function requireDevice(
   request: FastifyRequest,
   reply: FastifyReply,
   clientId: string,
-  settings?: TokenSettings,
+  settings: TokenSettings,
 ): Promise<DeviceTokenRecord | undefined> {
   const stated = header(request, 'x-client-id');
   if (stated !== undefined && normalizeClientId(stated) !== clientId) {

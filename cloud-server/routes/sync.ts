@@ -67,7 +67,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { se
 
   app.get('/api/sync/:clientId', async (request, reply) => {
     const clientId = clientIdFrom((request.params as { clientId: string }).clientId);
-    if (!(await requireDevice(storage, request, reply, clientId))) return reply;
+    if (!(await requireDevice(storage, request, reply, clientId, settings))) return reply;
     const account = await storage.findAccountByClientId(clientId);
     const copy = await storage.getCopy(clientId);
     const revision = account?.dataClearRevision ?? 0;
@@ -88,7 +88,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { se
     // Refusing a large body closes the connection instead of reading it only to drop it.
     if (length === undefined || length > DRAIN_LIMIT) reply.header('Connection', 'close');
     const clientId = clientIdFrom((request.params as { clientId: string }).clientId);
-    const device = await requireDevice(storage, request, reply, clientId);
+    const device = await requireDevice(storage, request, reply, clientId, settings);
     if (!device) return reply;
     const gzipped = isGzipBody(request);
     if (length !== undefined && length > settings.syncBodyLimit) throw new HttpError(413, 'Request body too large');
