@@ -4,11 +4,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPartyBalance } from '../../data/balances';
 import type { ShopDatabase } from '../../data/db';
-import { getNextLotNumber } from '../../data/numbering';
-import { recordPartsPurchase } from '../../data/partStock';
 import { bounceCheque, clearCheque, postponeCheque, recordPartyPayment } from '../../data/payments';
+import { newExtraCostLine, newPurchaseLine, savePartsPurchase, savePurchaseLot, type ExtraCostLine } from '../../data/purchaseLots';
 import { completePhoneSale, newSaleLine, SALE_TEXTS } from '../../data/sales';
-import type { Bill, LotItem, Part, PartTransaction, Party, PurchaseLot, ShopExpense, Unit } from '../../data/types';
+import type { Bill, Part, PartTransaction, Party, ShopExpense, Unit, WorkOrderItem } from '../../data/types';
+import { WORK_TYPES } from '../../data/valueSets';
 import { seededRandom } from '../../test/random';
 import { addTestComputer, savePartsSale, shopRecordsOf, switchToComputer, useManualClock, type TestComputer, type TestShop } from '../../test/syncKit';
 import { withTestCloud } from '../../test/testCloud';
@@ -78,23 +78,29 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       return;
     }
     case 2: {
-      const vendorId = await randomId(handle, 'parties', pick);
+      // A parts purchase through its service: the vendor chosen, or typed and added; one or two lines; paid or not.
       const parts = await handle.parts.toArray();
-      if (vendorId === undefined || parts.length === 0) return;
-      const part = parts[pick(parts.length)];
-      const quantity = 1 + pick(4);
+      if (parts.length === 0) return;
+      const vendorId = pick(3) === 0 ? undefined : await randomId(handle, 'parties', pick);
+      const vendor = vendorId === undefined ? undefined : await handle.parties.get(vendorId);
+      const lines = Array.from({ length: 1 + pick(2) }, () => ({ partId: parts[pick(parts.length)].id, quantity: 1 + pick(4), pricePerUnit: 100 + pick(50) }));
       const byCheque = pick(3) === 0;
-      await recordPartsPurchase(handle, {
-        vendorId,
+      await savePartsPurchase(handle, {
+        ...(vendor ? { vendor: { id: vendor.id, name: vendor.name } } : {}),
+        vendorText: vendor?.name ?? `v-${tag}`,
         date: now,
-        lines: [{ partId: part.id, quantity, pricePerUnit: 100 + pick(50) }],
-        paidAmount: pick(2) === 0 ? 0 : 50 * (1 + pick(6)),
-        paymentMethod: byCheque ? 'cheque' : 'cash',
+        lines,
+        amountPaid: pick(2) === 0 ? 0 : 50 * (1 + pick(12)),
+        method: byCheque ? 'cheque' : 'cash',
         ...(byCheque ? { cheque: { chequeNumber: `Q${tag}`, bankName: 'HBL', chequeDate: now } } : {}),
         notes: tag,
       });
-      ledger.stock.set(part.name, (ledger.stock.get(part.name) ?? 0) + quantity);
+      for (const line of lines) {
+        const name = parts.find((part) => part.id === line.partId)!.name;
+        ledger.stock.set(name, (ledger.stock.get(name) ?? 0) + line.quantity);
+      }
       ledger.made.push({ table: 'purchaseLots', field: 'notes', tag });
+      if (!vendor) ledger.made.push({ table: 'parties', field: 'name', tag: `v-${tag}` });
       return;
     }
     case 3: {
@@ -156,48 +162,44 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       return;
     }
     case 7: {
-      // A phone lot as its screen saves it: the lot, its line and one unit per phone.
+      // A phone lot through its service: one to three lines, extra costs over random phones (positions
+      // past the last phone too) owed to a new payee, the vendor or nobody, paid in cash, by cheque or not.
       const vendorId = await randomId(handle, 'parties', pick);
       const model = await handle.phoneModels.where('name').equals(PHONE_MODEL).first();
       if (vendorId === undefined || !model) return;
-      const quantity = 1 + pick(3);
-      const price = 20_000 + 1000 * pick(10);
-      await handle.transaction('rw', [handle.purchaseLots, handle.lotItems, handle.units], async () => {
-        const lotId = await handle.purchaseLots.add({
-          lotNumber: await getNextLotNumber(handle),
-          partyId: vendorId,
-          date: now,
-          totalAmount: quantity * price,
-          paidAmount: 0,
-          lotType: 'phones',
-          notes: tag,
-          createdAt: now,
-        } as PurchaseLot);
-        const lotItemId = await handle.lotItems.add({
-          lotId,
-          modelName: PHONE_MODEL,
-          quantity,
-          pricePerUnit: price,
-          companyId: model.companyId,
-          modelId: model.id,
-        } as LotItem);
-        for (let i = 0; i < quantity; i += 1) {
-          await handle.units.add({
-            lotItemId,
-            lotId,
-            modelName: PHONE_MODEL,
-            companyId: model.companyId,
-            modelId: model.id,
-            imei: `${tag}-${i}`,
-            buyPrice: price,
-            totalCost: price,
-            status: 'in_stock',
-            createdAt: now,
-          } as Unit);
-        }
+      const vendor = (await handle.parties.get(vendorId))!;
+      const lines = Array.from({ length: 1 + pick(3) }, (_, i) => {
+        const quantity = 1 + pick(3);
+        const imei = quantity === 1 ? `${tag}-${i}` : '';
+        return { ...newPurchaseLine(model.companyId), modelId: model.id, modelName: PHONE_MODEL, quantity, pricePerUnit: 20_000 + 1000 * pick(10), imei };
+      });
+      const phones = lines.reduce((count, line) => count + line.quantity, 0);
+      const payee = `p-${tag}`;
+      const costs: ExtraCostLine[] = Array.from({ length: pick(3) }, () => ({
+        ...newExtraCostLine(),
+        expenseType: WORK_TYPES[pick(WORK_TYPES.length)],
+        partyName: [payee, vendor.name, ''][pick(3)],
+        amountPerUnit: String(500 * pick(4)),
+        unitIndices: Array.from({ length: phones + 2 }, (_, position) => position).filter(() => pick(2) === 0),
+      }));
+      const payment = pick(3);
+      await savePurchaseLot(handle, {
+        vendor: { id: vendor.id, name: vendor.name },
+        vendorText: vendor.name,
+        date: now,
+        lotCompanyId: model.companyId,
+        lines,
+        extraCosts: costs,
+        amountPaid: payment === 0 ? 0 : 5000 * (1 + pick(10)),
+        method: payment === 2 ? 'cheque' : 'cash',
+        ...(payment === 2 ? { cheque: { chequeNumber: `L${tag}`, bankName: 'UBL', chequeDate: now } } : {}),
+        notes: tag,
       });
       ledger.made.push({ table: 'purchaseLots', field: 'notes', tag });
-      for (let i = 0; i < quantity; i += 1) ledger.made.push({ table: 'units', field: 'imei', tag: `${tag}-${i}` });
+      for (const line of lines) if (line.imei) ledger.made.push({ table: 'units', field: 'imei', tag: line.imei });
+      if (costs.some((cost) => cost.partyName === payee && cost.unitIndices.some((position) => position < phones))) {
+        ledger.made.push({ table: 'parties', field: 'name', tag: payee });
+      }
       return;
     }
     case 8: {
@@ -327,7 +329,7 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
     expect(found, `${table} ${tag}`).toBe(1);
   }
   // No two documents share a number.
-  for (const [table, field] of [['bills', 'billNumber'], ['purchaseLots', 'lotNumber']] as const) {
+  for (const [table, field] of [['bills', 'billNumber'], ['purchaseLots', 'lotNumber'], ['workOrders', 'orderNumber']] as const) {
     const numbers = tables.get(table)!.map((row) => row[field]);
     expect(new Set(numbers).size, table).toBe(numbers.length);
   }
@@ -361,6 +363,15 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
     const bill = bills.get(unit.saleBillId) as unknown as Bill;
     expect(bill.items.some((item) => item.unitId === unit.id), `unit ${unit.id}`).toBe(true);
   }
+  // Every phone lot holds one phone per piece of its lines, and a phone with a vendor sits on a work order.
+  const units = tables.get('units')! as unknown as Unit[];
+  for (const lot of tables.get('purchaseLots')!) {
+    if (lot.lotType !== 'phones') continue;
+    const pieces = tables.get('lotItems')!.filter((item) => item.lotId === lot.id).reduce((count, item) => count + (item.quantity as number), 0);
+    expect(units.filter((unit) => unit.lotId === lot.id).length, lot.lotNumber as string).toBe(pieces);
+  }
+  const withVendor = new Set((tables.get('workOrderItems')! as unknown as WorkOrderItem[]).filter((item) => item.status === 'with_vendor').map((item) => item.unitId));
+  for (const unit of units) if (unit.status === 'with_vendor') expect(withVendor.has(unit.id), `unit ${unit.id}`).toBe(true);
   // Each part's stock is its starting stock plus every move made on any computer.
   for (const part of tables.get('parts')! as unknown as Part[]) {
     expect(part.stockQuantity, part.name).toBe(STARTING_STOCK + (ledger.stock.get(part.name) ?? 0));
