@@ -1,5 +1,6 @@
 // Shop accounts over HTTP on loopback: a reset without mail, field limits, device tokens after a password change
-// or a reset, idle tokens, the scheme name, failed tries per address, the registration limit, one-use temporary passwords.
+// or a reset, idle tokens, the scheme name, failed tries per address, the registration and token-check limits,
+// one-use temporary passwords.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_FIELD_LIMITS, type AccountField } from '../src/common/accountLimits';
@@ -390,6 +391,7 @@ describe('password tries and registrations per address', () => {
         perAddress: { max: 100, windowMs: 60_000 },
         perAccountAddress: { max: 3, windowMs: 60_000 },
         register: { max: 3, windowMs: 60_000 },
+        deviceCheck: { max: 3, windowMs: 60_000 },
       }),
     });
   });
@@ -428,6 +430,17 @@ describe('password tries and registrations per address', () => {
     expect((await api(server, '198.51.100.4').post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: temp })).body).toEqual({
       success: true,
     });
+  });
+
+  it('limits token checks per address, right tokens and wrong ones alike', async () => {
+    expect(settingsFromEnv({}).rateLimits.deviceCheck).toEqual({ max: 6000, windowMs: 15 * 60_000 });
+    const { shop, device } = await register(server);
+    const check = async (token: string, from: string) =>
+      (await api(server, from).get('/api/auth/device', bearer(shop, { ...device, token }))).status;
+    const statuses = [await check(device.token, '203.0.113.50'), await check('x'.repeat(43), '203.0.113.50'), await check(device.token, '203.0.113.50')];
+    expect(statuses).toEqual([200, 401, 200]);
+    expect(await check(device.token, '203.0.113.50')).toBe(429);
+    expect(await check(device.token, '203.0.113.51')).toBe(200);
   });
 
   it('limits new accounts per address', async () => {

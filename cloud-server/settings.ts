@@ -45,6 +45,11 @@ export interface RateLimitSettings {
   usernameCheck: RateLimit;
   /** Per account, for the reset mails. */
   resetMail: RateLimit;
+  /**
+   * Per client address, for the device-token check. One standalone gateway asks for all the shops it serves
+   * from one address, each verified token again after some minutes, so this is loose.
+   */
+  deviceCheck: RateLimit;
 }
 
 export interface CloudServerSettings extends ServerLimits {
@@ -116,6 +121,7 @@ export function defaultSettings(overrides: CloudServerOverrides = {}): CloudServ
       register: { max: 20, windowMs: 60 * MINUTE },
       usernameCheck: { max: 120, windowMs: 15 * MINUTE },
       resetMail: { max: 3, windowMs: 60 * MINUTE },
+      deviceCheck: { max: 6000, windowMs: 15 * MINUTE },
       ...overrides.rateLimits,
     },
   };

@@ -1,5 +1,5 @@
 // The standalone gateway's token check against a real cloud server: asked once for a while, refused for another
-// shop, and a verified token still taken through a cloud outage until its grace ends.
+// shop, and a verified token still taken through a cloud outage (or the cloud's limit on checks) until its grace ends.
 import { afterEach, expect, it, vi } from 'vitest';
 import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
 import { CloudTokenCheck } from './cloudTokens';
@@ -51,4 +51,17 @@ it('takes a verified token through a cloud outage until its grace ends; an unkno
   expect(await check.verdict(unknown.clientId, unknown.token)).toBe('unavailable');
   now += 31 * MINUTE;
   expect(await check.verdict(shop.clientId, shop.token)).toBe('unavailable');
+});
+
+it('reads the cloud’s limit on checks as an outage, so a verified token is still taken and none is refused', async () => {
+  cloud = await startTestCloudServer({ minAccountHashCost: 4, rateLimits: { deviceCheck: { max: 2, windowMs: 60 * MINUTE } } });
+  const shop = await registerTestShop(cloud.url);
+  const other = await registerTestShop(cloud.url);
+  let now = 0;
+  const check = new CloudTokenCheck({ cloudUrl: cloud.url, now: () => now, freshMs: MINUTE, graceMs: 60 * MINUTE });
+  expect(await check.verdict(shop.clientId, shop.token)).toBe('valid');
+  expect(await check.verdict(other.clientId, other.token)).toBe('valid');
+  now += 2 * MINUTE;
+  expect(await check.verdict(shop.clientId, shop.token)).toBe('valid');
+  expect(await check.verdict(other.clientId, 'x'.repeat(43))).toBe('unavailable');
 });

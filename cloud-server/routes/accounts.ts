@@ -98,6 +98,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   const usernameChecks = new RateLimiter(limits.usernameCheck);
   const registrations = new RateLimiter(limits.register);
   const resetMails = new RateLimiter(limits.resetMail);
+  const deviceChecks = new RateLimiter(limits.deviceCheck);
   // Checked against when the user name is unknown, so that an answer takes as long either way.
   const dummyHash = await hashPassword(randomUUID(), settings.bcryptCost);
 
@@ -352,6 +353,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
   );
 
   app.get('/api/auth/device', async (request, reply) => {
+    if (limited(reply, () => deviceChecks.take(addressKey(request.ip)))) return reply;
     const clientId = clientIdFrom(header(request, 'x-client-id') ?? '');
     const device = await requireDevice(storage, request, reply, clientId, settings);
     if (!device) return reply;
