@@ -32,6 +32,7 @@ export interface PartsPurchaseResult {
   lotNumber: string;
   /** The payment recorded with the purchase (the paid amount held to the lot's total); 0 for none. */
   paidAmount: number;
+  paymentId?: number;
 }
 
 export interface OpeningStockInput {
@@ -125,9 +126,9 @@ export async function recordPartsPurchase(shop: ShopTables, input: PartsPurchase
         });
       }
 
-      if (paid > 0) await recordPartyPayment(shop, payment(lotNumber));
+      const paymentId = paid > 0 ? await recordPartyPayment(shop, payment(lotNumber)) : undefined;
       await syncPurchaseLotPaidAmounts(shop, vendorId);
-      return { lotId, lotNumber, paidAmount: paid };
+      return { lotId, lotNumber, paidAmount: paid, ...(paymentId !== undefined ? { paymentId } : {}) };
     },
   });
   return saved.value;

@@ -169,6 +169,7 @@ describe('savePurchaseLot', () => {
     );
     expect(saved.warnings).toEqual([]);
     expect(saved.value).toMatchObject({ lotNumber: 'LOT-0001', totalAmount: 30_000, paidAmount: 0 });
+    expect('paymentId' in saved.value).toBe(false);
     expect(saved.value.items).toEqual([{ description: 'Galaxy A52', quantity: 3, unitPrice: 10_000, total: 30_000 }]);
 
     const [stored] = await shop().purchaseLots.toArray();
@@ -277,6 +278,7 @@ describe('savePurchaseLot', () => {
     expect(saved.value).toMatchObject({ lotNumber: 'LOT-0002', paidAmount: 12_000, vendor: { id: vendor } });
     const [payment] = await shop().payments.toArray();
     expect(payment).toMatchObject({ partyId: vendor, type: 'payment_out', amount: 12_000, method: 'cash', notes: 'Payment for LOT-0002' });
+    expect(saved.value.paymentId).toBe(payment.id);
     expect((await shop().purchaseLots.orderBy('id').toArray()).map((l) => l.paidAmount)).toEqual([5000, 7000]);
   });
 
@@ -430,7 +432,9 @@ describe('savePartsPurchase', () => {
     const saved = await savePartsPurchase(shop(), parts({ lines: [{ partId, quantity: 5, pricePerUnit: 200 }], amountPaid: 1500 }));
     expect(saved.value).toMatchObject({ lotNumber: 'PART-0001', totalAmount: 1000, paidAmount: 1000, vendor: { id: vendor, name: 'Ali Khan' } });
     expect(await shop().parties.count()).toBe(1);
-    expect((await shop().payments.toArray()).map((p) => [p.partyId, p.amount, p.notes])).toEqual([[vendor, 1000, 'Payment for PART-0001']]);
+    const payments = await shop().payments.toArray();
+    expect(payments.map((p) => [p.partyId, p.amount, p.notes])).toEqual([[vendor, 1000, 'Payment for PART-0001']]);
+    expect(saved.value.paymentId).toBe(payments[0].id);
     expect((await shop().parts.get(partId))!.stockQuantity).toBe(7);
     expect((await shop().purchaseLots.toArray())[0]).toMatchObject({ partyId: vendor, vendorName: 'Ali Khan', date: day, paidAmount: 1000 });
   });

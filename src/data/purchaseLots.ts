@@ -201,6 +201,7 @@ export interface SavedPurchaseLot {
   totalAmount: number;
   /** The payment recorded to the vendor; 0 for none. */
   paidAmount: number;
+  paymentId?: number;
   /** The lot's lines as a slip lists them. */
   items: BillItem[];
 }
@@ -360,7 +361,7 @@ export async function savePurchaseLot(
         }
       }
 
-      if (paid > 0) await recordPartyPayment(shop, lotPayment({ ...input, amountPaid: paid }, vendor.id, lotNumber));
+      const paymentId = paid > 0 ? await recordPartyPayment(shop, lotPayment({ ...input, amountPaid: paid }, vendor.id, lotNumber)) : undefined;
       await syncPurchaseLotPaidAmounts(shop, vendor.id);
       const items = input.lines.map((line) => ({
         description: line.modelName,
@@ -368,7 +369,7 @@ export async function savePurchaseLot(
         unitPrice: line.pricePerUnit,
         total: lineTotal(line.quantity, line.pricePerUnit),
       }));
-      return { lotId, lotNumber, vendor, totalAmount, paidAmount: paid, items };
+      return { lotId, lotNumber, vendor, totalAmount, paidAmount: paid, ...(paymentId !== undefined ? { paymentId } : {}), items };
     },
     afterCommit,
   });
@@ -395,6 +396,7 @@ export interface SavedPartsPurchase {
   totalAmount: number;
   /** The payment recorded: at most the purchase's total; 0 for none. */
   paidAmount: number;
+  paymentId?: number;
 }
 
 /** The lines of a parts purchase that count: a part, a quantity and a price above 0. */
