@@ -1,5 +1,6 @@
 // The documents of the shop: the print path, the print settings and shop profile, the A4 report
-// kit, and the bills, receipts and repair slips built on it.
+// kit, and the bills, receipts, repair slips, party balance sheets, account statements and repair
+// sheets built on it.
 export * from './printPath';
 export * from './printSettings';
 export * from './reportKit';
@@ -11,3 +12,6 @@ export * from './a4Bill';
 export * from './repairSlips';
 export * from './thermal';
 export * from './billDocuments';
+export * from './balanceSheets';
+export * from './accountStatement';
+export * from './repairAccountSheet';

@@ -21,6 +21,7 @@ export const REPORT_COLOR_LIGHT: Rgb = [248, 250, 252];
 export const REPORT_COLOR_BORDER: Rgb = [226, 232, 240];
 export const REPORT_COLOR_BLUE: Rgb = [37, 99, 235];
 export const REPORT_COLOR_GREEN: Rgb = [5, 150, 105];
+export const REPORT_COLOR_VIOLET: Rgb = [124, 58, 237];
 export const WHITE: Rgb = [255, 255, 255];
 
 /** A colour as the table plugin takes it. */
