@@ -2,6 +2,7 @@
 // (a shop database of their own, a device id and a device token each) and a hand-driven clock.
 import { createHash } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
+import type { CloudServerOptions } from '../../cloud-server/server';
 import { startTestCloudServer, type TestCloudServer } from '../../cloud-server/testing/testServer';
 import { linkDevice, registerClient } from '../cloud/accounts';
 import { setCloudApiBase } from '../cloud/config';
@@ -41,9 +42,12 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-/** A cloud server of its own on a free loopback port, taking cheap password hashes; cloud requests go to it. */
-export async function startTestCloud(): Promise<TestCloud> {
-  const server = await startTestCloudServer({ minAccountHashCost: 4 });
+/**
+ * A cloud server of its own on a free loopback port, taking cheap password hashes (and the given settings);
+ * cloud requests go to it.
+ */
+export async function startTestCloud(options: CloudServerOptions = {}): Promise<TestCloud> {
+  const server = await startTestCloudServer({ minAccountHashCost: 4, ...options });
   setCloudApiBase(server.url);
   return { server, close: () => server.close() };
 }

@@ -1,12 +1,13 @@
 // One real cloud server on loopback for the tests of a file, started before them and stopped after.
 import { afterAll, beforeAll } from 'vitest';
+import type { CloudServerOptions } from '../../cloud-server/server';
 import { startTestCloud, type TestCloud } from './syncKit';
 
-/** The file's test cloud; read its fields inside tests and hooks, once the server has started. */
-export function withTestCloud(): TestCloud {
+/** The file's test cloud (with the given server settings); read its fields inside tests and hooks, once it has started. */
+export function withTestCloud(options: CloudServerOptions = {}): TestCloud {
   let started: TestCloud | undefined;
   beforeAll(async () => {
-    started = await startTestCloud();
+    started = await startTestCloud(options);
   });
   afterAll(async () => {
     await started?.close();

@@ -5,7 +5,7 @@ import type { CloudPullResponse, CloudSnapshot } from '../../common/protocol';
 import { dropPushAttempt, readBaseTime, recordPushAttempt, saveBaseCopy } from '../baseCopy';
 import { readSnapshotTables } from '../snapshot';
 import { mergeCloudCopy } from './mergeStep';
-import { deviceTokenFor, fetchCloudCopy, isObject, refusedToken, sendSnapshot } from './requests';
+import { deviceTokenFor, fetchCloudCopy, isObject, refusedToken, sendSnapshot, tryLaterText } from './requests';
 import { MERGE_ROUNDS_MAX, pushFailure, SYNC_TEXTS, type CloudPushResult } from './results';
 import { baseKeyOf, clockDate, type HandleSyncState } from './state';
 import { acknowledgedRevision, markSynced, toRevision } from './times';
@@ -35,6 +35,10 @@ async function pushOnce(state: HandleSyncState): Promise<PushAttemptOutcome> {
     await forgetAttempt();
     const data = isObject(answer.data) ? answer.data : {};
     if (answer.status === 409 && data.conflict === true) return { kind: 'conflict' };
+    // Nothing was stored: the work stays unsynced for the next try.
+    if (answer.status === 503) return done(pushFailure(tryLaterText(answer)));
+    // Too large to send or to read there (its size or its shape): no retry helps until the server takes more.
+    if (answer.status === 413) return done(pushFailure(SYNC_TEXTS.copyTooLarge));
     if (answer.status === 409 && data.schemaOutdated === true) {
       // The cloud holds a newer schema's copy: no push goes out again until this computer is updated.
       state.cloudSchemaNewer = true;

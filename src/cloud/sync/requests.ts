@@ -25,6 +25,12 @@ function syncPath(clientId: string): string {
   return `/api/sync/${encodeURIComponent(clientId)}`;
 }
 
+/** A cloud that says "try later" (503: busy, or its store out of reach) in its own words when it gives them. */
+export function tryLaterText(answer: CloudResponse): string {
+  const error = isObject(answer.data) ? answer.data.error : undefined;
+  return typeof error === 'string' && error ? error : SYNC_TEXTS.cloudBusy;
+}
+
 /** After a 401 the token is forgotten, so the next sign-in links the device again. */
 export async function refusedToken(clientId: string, answer: CloudResponse): Promise<void> {
   if (answer.status === 401) await forgetDeviceToken(clientId).catch(() => undefined);
@@ -61,6 +67,7 @@ export async function fetchCloudCopy(state: HandleSyncState): Promise<FetchedCop
     timeoutMs: requestTimeoutMs(),
   });
   if (answer.status === 0) return { failure: syncFailure(SYNC_TEXTS.offline) };
+  if (answer.status === 503) return { failure: syncFailure(tryLaterText(answer)) };
   if (!answer.ok) {
     await refusedToken(state.clientId, answer);
     return { failure: syncFailure(SYNC_TEXTS.unreachable) };

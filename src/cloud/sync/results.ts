@@ -30,6 +30,8 @@ export const SYNC_TEXTS = {
   otherShop: 'Another shop is open on this computer',
   notLinked: 'Sign in again to sync this computer with the cloud',
   newerSchema: 'The cloud copy was saved by a newer version of Quorvane — update the application to sync',
+  cloudBusy: 'The cloud cannot take this computer’s work right now — it is kept here and syncs on the next try',
+  copyTooLarge: 'The shop’s data is more than the cloud server accepts — it is kept on this computer; the server’s size limit must be raised for it to sync',
   mergeGaveUp: 'Other computers kept changing the shop while this one merged their work — your changes are kept here and sync next time',
 } as const;
 
