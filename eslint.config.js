@@ -5,7 +5,8 @@ import globals from 'globals';
 
 // Imports run downward only. The core (data, cloud, messaging, documents) runs without a UI: no React and
 // nothing from the layers above it. Screens may use shell and core; shell only core. The desktop host stands
-// apart from the UI; the cloud server shares only src/common with the app.
+// apart from the UI; the two servers share only src/common with the app (the gateway server also takes the
+// cloud server's request helpers).
 const uiLibraries = ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-router-dom', 'dexie-react-hooks', 'recharts'];
 
 const coreBans = [
@@ -18,9 +19,9 @@ const hostBans = [
   { group: uiLibraries, message: 'The desktop host uses no UI libraries.' },
   { group: ['**/shell/**', '**/shell', '**/screens/**', '**/screens', '**/app/**', '**/app'], message: 'The desktop host stands apart from the UI.' },
 ];
-const serverBans = [
-  { group: uiLibraries, message: 'The cloud server uses no UI libraries.' },
-  { regex: '(^|/)src/(?!common/)', message: 'The cloud server shares only src/common with the application.' },
+const serverBans = (server) => [
+  { group: uiLibraries, message: `The ${server} uses no UI libraries.` },
+  { regex: '(^|/)src/(?!common/)', message: `The ${server} shares only src/common with the application.` },
 ];
 // The application reaches the cloud server over HTTP. Only the host runs one in-process, and tests start one on loopback.
 const cloudServerBan = { group: ['**/cloud-server/**', '**/cloud-server'], message: 'Only src/host/localCloud.ts (and tests) may import the cloud server.' };
@@ -59,5 +60,6 @@ export default tseslint.config(
   ...layer(['src/app', 'src/common'], []),
   ...layer(['src/host'], hostBans),
   restrict(['src/host/localCloud.ts'], hostBans),
-  restrict(['cloud-server/**'], serverBans),
+  restrict(['cloud-server/**'], serverBans('cloud server')),
+  restrict(['server/**'], serverBans('gateway server')),
 );
