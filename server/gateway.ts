@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 import type { WhatsAppConnectionState, WhatsAppStatus } from '../src/common/whatsapp';
 import { privateFolder } from './folders';
 import type { GatewayCoreSettings } from './settings';
-import { plainSlipImage, type SlipImageMaker } from './slipImage';
+import { drawSlipImage, type SlipImageMaker } from './slipImage';
 import type { CheckedSlip } from './slips';
 import { SlipStore, type CancelOutcome } from './store';
 import type { Transport, TransportConnection } from './transports/types';
@@ -55,7 +55,7 @@ export class Gateway {
   constructor(options: GatewayOptions) {
     this.settings = options.settings;
     this.transport = options.transport;
-    this.makeImage = options.makeImage ?? plainSlipImage;
+    this.makeImage = options.makeImage ?? drawSlipImage;
     this.now = options.now ?? Date.now;
     privateFolder(this.settings.dataDir);
     this.store = new SlipStore(path.join(this.settings.dataDir, 'gateway.sqlite'));
