@@ -4,6 +4,7 @@ import { Navigate, Outlet, Route, Routes } from 'react-router-dom';
 import { ForgotPasswordPage } from '../screens/auth/ForgotPasswordPage';
 import { LoginPage } from '../screens/auth/LoginPage';
 import { SignupPage } from '../screens/auth/SignupPage';
+import { PartiesPage } from '../screens/trading/PartiesPage';
 import { SalesPage } from '../screens/trading/SalesPage';
 import { NewPurchasePage } from '../screens/trading/NewPurchasePage';
 import { PartsPurchasePage } from '../screens/trading/PartsPurchasePage';
@@ -17,7 +18,7 @@ import { RequireAuth, SignedOutOnly } from './RequireAuth';
 /** The pages inside the signed-in layout, in the order they are matched. */
 export const PAGE_ROUTES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/', element: <PlaceholderPage title="Dashboard" /> },
-  { path: '/parties', element: <PlaceholderPage title="Parties" /> },
+  { path: '/parties', element: <PartiesPage /> },
   { path: '/parties/:id', element: <PlaceholderPage title="Party" /> },
   { path: '/purchases', element: <PlaceholderPage title="Purchases" /> },
   { path: '/purchases/new', element: <NewPurchasePage /> },
