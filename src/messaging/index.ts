@@ -1,4 +1,4 @@
-// The WhatsApp gateway client and the message log, for the slip senders and the screens.
+// The WhatsApp gateway client, the message log and the slip senders, for the screens.
 export { getWhatsAppApiBase, setWhatsAppApiBase } from './config';
 export { addWhatsAppLog, listWhatsAppLogs, updateWhatsAppLog, WHATSAPP_LOGS_KEPT, type NewWhatsAppLog, type WhatsAppLogChanges } from './logStore';
 export { reconcileWhatsAppLogs, refreshWhatsAppStatus, UNCONFIRMED_AFTER_MS } from './reconcile';
@@ -22,3 +22,23 @@ export {
   type SendSlipResult,
   type WhatsAppActionResult,
 } from './slips';
+export { getShopDetails, getSlipHead, SLIP_TEXTS, type ShopDetails } from './slipHead';
+export { autoSendBillSlip, sendBillSlip, sendPurchaseSlip, type PurchaseSlipInput } from './billSlips';
+export { sendPaymentSlip } from './paymentSlips';
+export {
+  sendRepairBulkDeliverySlip,
+  sendRepairIntakeSlip,
+  sendRepairReserveSlip,
+  sendRepairReturnSlip,
+  type BulkDeliverySlipInput,
+  type IntakeSlipJob,
+  type ReturnSlipJob,
+} from './repairSlips';
+export {
+  sendWorkOrderReceiveSlip,
+  sendWorkOrderSendSlip,
+  summarizeModels,
+  type ReturnedPhoneInput,
+  type SentPart,
+  type WorkOrderReceiveExtras,
+} from './workOrderSlips';
