@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPartyBalance } from '../../data/balances';
 import type { ShopDatabase } from '../../data/db';
+import { createParty, updateParty } from '../../data/parties';
 import { bounceCheque, clearCheque, postponeCheque, recordPartyPayment } from '../../data/payments';
 import { newExtraCostLine, newPurchaseLine, savePartsPurchase, savePurchaseLot, type ExtraCostLine } from '../../data/purchaseLots';
 import { completePhoneSale, newSaleLine, SALE_TEXTS } from '../../data/sales';
@@ -68,13 +69,23 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
   const action = pick(12);
   switch (action) {
     case 0: {
-      await handle.parties.add({ name: tag, phone: '03001234567', createdAt: now, updatedAt: now } as Party);
+      // A party as the parties list adds it: its texts trimmed, an opening balance either way or none.
+      const opening = pick(3) === 0 ? undefined : (pick(2) === 0 ? -100 : 100) * pick(50);
+      await createParty(handle, {
+        name: pick(2) === 0 ? `  ${tag} ` : tag,
+        phone: pick(2) === 0 ? '' : ' 03001234567 ',
+        address: pick(2) === 0 ? ' ' : `Shop ${n}`,
+        notes: pick(3) === 0 ? ' pays monthly ' : '',
+        ...(opening === undefined ? {} : { openingBalance: opening }),
+      });
       ledger.made.push({ table: 'parties', field: 'name', tag });
       return;
     }
     case 1: {
+      // The party's edit, keeping its name (the end checks find parties by it).
       const id = await randomId(handle, 'parties', pick);
-      if (id !== undefined) await handle.parties.update(id, { phone: `0300${String(n).padStart(7, '0')}`, address: tag, updatedAt: now });
+      const party = id === undefined ? undefined : await handle.parties.get(id);
+      if (party) await updateParty(handle, party.id, { name: party.name, phone: `0300${String(n).padStart(7, '0')}`, address: pick(4) === 0 ? '' : tag, notes: party.notes ?? '' });
       return;
     }
     case 2: {
