@@ -1,0 +1,287 @@
+// The sales screen in Chromium against the real cloud server and the real WhatsApp gateway (test transport):
+// a phone found by its second IMEI sold with part paid by cheque, a parts sale, and two computers of one shop
+// where a phone sold on one is refused on the other, whose sale dialog was already open. The shop's stock
+// arrives as a cloud copy from "another computer", as a shop's data does. Screenshots land in .tmp/screens.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
+import { eventually, startTestGateway, type TestGateway } from '../server/testing/testGateway';
+import { SHOP_SCHEMA_VERSION } from '../src/data/schema';
+import { expectToast, SignInScreen, type ShopDetails } from './page-models/auth';
+import { SalesScreen } from './page-models/sales';
+import { buildAppFor } from './support/appBuild';
+import { launchBrowser } from './support/browser';
+import { readShopTable } from './support/shopData';
+import { serveFolder, type StaticServer } from './support/staticServer';
+
+const SCREENS = '.tmp/screens';
+const GATEWAY_ADDRESS_SETTING = 'VITE_QUORVANE_WHATSAPP_URL';
+const TWO_IMEIS = '351234567890123 / 359876543210987';
+
+let cloud: TestCloudServer;
+let gateway: TestGateway;
+let appDir: string;
+let app: StaticServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let serial = 0;
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+before(async () => {
+  cloud = await startTestCloudServer();
+  const appPort = await freePort();
+  gateway = await startTestGateway({ cloudUrl: cloud.url, settings: { allowedOrigins: [`http://127.0.0.1:${appPort}`] } });
+  process.env[GATEWAY_ADDRESS_SETTING] = gateway.url;
+  try {
+    appDir = await buildAppFor(cloud.url);
+  } finally {
+    delete process.env[GATEWAY_ADDRESS_SETTING];
+  }
+  app = await serveFolder(appDir, appPort);
+  browser = await launchBrowser();
+  mkdirSync(SCREENS, { recursive: true });
+});
+
+after(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await app?.close();
+  await gateway?.close().catch(() => undefined);
+  await cloud?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+
+interface Computer {
+  page: Page;
+  sales: SalesScreen;
+}
+
+async function newComputer(): Promise<Computer> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
+  contexts.push(context);
+  await context.addInitScript('window.__name = (fn) => fn;');
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(app.url);
+  return { page, sales: new SalesScreen(page) };
+}
+
+function shopDetails(): ShopDetails {
+  serial += 1;
+  const stamp = `${serial}${Date.now().toString(36)}`;
+  return {
+    username: `sales${stamp}`,
+    password: 'sales-pass1',
+    ownerName: 'Usman Tariq',
+    shopName: 'Tariq Mobile Mart',
+    shopPhone: '0333 4445556',
+    recoveryEmail: `usman${stamp}@example.com`,
+  };
+}
+
+async function signUp(computer: Computer, details: ShopDetails): Promise<string> {
+  const signup = await new SignInScreen(computer.page).goToSignup();
+  await signup.fill(details);
+  const clientId = await signup.create();
+  await signup.openApp();
+  await computer.page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+  return clientId;
+}
+
+/** The shop's copy in the cloud, as the computers last pushed it. */
+async function cloudTables(clientId: string): Promise<Record<string, any[]>> {
+  const copy = await eventually(() => cloud.storage.getCopy(clientId), (found) => found != null, 'the first push', 20_000);
+  return JSON.parse(gunzipSync(copy!.tablesGzip).toString());
+}
+
+/** Stock, a customer and the shop's settings, pushed by "another computer" of the shop. */
+async function stockTheShop(clientId: string, extra: { settings?: Record<string, string> } = {}): Promise<void> {
+  const tables = await cloudTables(clientId);
+  const at = new Date().toISOString();
+  const nextId = (name: string) => Math.max(0, ...(tables[name] ?? []).map((row) => row.id as number)) + 1;
+  const add = (name: string, row: Record<string, unknown>) => {
+    const id = nextId(name);
+    (tables[name] ??= []).push({ id, ...row });
+    return id;
+  };
+  const vendorId = add('parties', { name: 'Lahore Wholesale', phone: '', createdAt: at, updatedAt: at });
+  add('parties', { name: 'Bilal Khan', phone: '0300 1234567', createdAt: at, updatedAt: at });
+  const lotId = add('purchaseLots', { lotNumber: 'LOT-0001', partyId: vendorId, date: at, totalAmount: 118_000, paidAmount: 118_000, lotType: 'phones', createdAt: at });
+  const phone = (modelName: string, imei: string, buyPrice: number, totalCost: number, status = 'in_stock') => {
+    const lotItemId = add('lotItems', { lotId, modelName, quantity: 1, pricePerUnit: buyPrice, companyId: 1, modelId: 1 });
+    add('units', { lotItemId, lotId, modelName, companyId: 1, modelId: 1, imei, buyPrice, totalCost, status, createdAt: at });
+  };
+  phone('Galaxy A52', TWO_IMEIS, 40_000, 41_500);
+  phone('Galaxy A52', '356938035643809', 40_000, 40_000, 'ready_to_sell');
+  phone('Redmi Note 12', '861234567890127', 38_000, 38_000);
+  add('parts', { name: 'Screen A10', category: 'Screen / Panel', stockQuantity: 5, buyPricePerUnit: 600, sellPricePerUnit: 800, minStockAlert: 1, createdAt: at, updatedAt: at });
+  for (const [key, value] of Object.entries(extra.settings ?? {})) {
+    const row = (tables.settings ??= []).find((setting) => setting.key === key);
+    if (row) row.value = value;
+    else add('settings', { key, value });
+  }
+  const json = Buffer.from(JSON.stringify(tables));
+  await cloud.storage.putCopy(
+    clientId,
+    { schemaVersion: SHOP_SCHEMA_VERSION, digest: createHash('sha256').update(json).digest('hex'), tablesGzip: gzipSync(json), deviceId: 'stock-pc', deviceLabel: 'Stock PC' },
+    new Date(),
+    20,
+  );
+}
+
+/** Waits until this computer holds rows of the table that pass the check. */
+function rowsOn(computer: Computer, clientId: string, table: string, check: (rows: any[]) => boolean, what: string, timeoutMs = 20_000) {
+  return eventually(() => readShopTable(computer.page, clientId, table), check, what, timeoutMs);
+}
+
+/** A restart of the application: the session comes back and the shop syncs with the cloud. */
+async function restart(computer: Computer, clientId: string) {
+  await computer.page.reload();
+  await computer.page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+  await rowsOn(computer, clientId, 'units', (rows) => rows.length === 3, 'the stock from the cloud');
+}
+
+async function screenshots(computer: Computer, name: string) {
+  const { page } = computer;
+  for (const theme of ['light', 'dark'] as const) {
+    await page.evaluate((dark) => {
+      document.documentElement.classList.toggle('dark', dark);
+    }, theme === 'dark');
+    for (const width of [1366, 1024]) {
+      await page.setViewportSize({ width, height: width === 1024 ? 700 : 860 });
+      await page.waitForTimeout(150);
+      await page.screenshot({ path: `${SCREENS}/sales-${name}-${theme}-${width}.png` });
+    }
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+  await page.setViewportSize({ width: 1366, height: 860 });
+}
+
+test('a phone found by its second IMEI, sold with part paid by cheque; then a part from stock', async () => {
+  const computer = await newComputer();
+  const clientId = await signUp(computer, shopDetails());
+  await stockTheShop(clientId, { settings: { whatsappBills: 'true' } });
+  await restart(computer, clientId);
+
+  const { sales, page } = computer;
+  await sales.open(app.url);
+  await sales.groupRow('Galaxy A52').waitFor();
+  assert.equal(await sales.figure('Total Sold').textContent(), '0 phones');
+  await sales.groupRow('Galaxy A52').click();
+  await screenshots(computer, 'page');
+
+  const dialog = await sales.newSale();
+  await dialog.pickCustomer('Bilal Khan');
+  await dialog.addFromStock('359876543210987', /Galaxy A52/);
+  assert.equal(await dialog.item(1).getByLabel('Model (from stock — optional)').inputValue(), 'Galaxy A52');
+  await dialog.price(1, '45,000');
+  await dialog.root.getByRole('button', { name: '+ Add Item' }).click();
+  await dialog.item(2).getByLabel('Description *').fill('Charger 25W');
+  await dialog.price(2, '1500');
+  await dialog.root.getByLabel('Discount (Rs.)').fill('500');
+  await dialog.partial('20,000');
+  await dialog.payByCheque('  004512 ', 'Meezan');
+  await screenshots(computer, 'dialog');
+  await dialog.complete();
+  await expectToast(page, 'Sale bill BILL-00001 — 2 items — ');
+  await expectToast(page, '(cheque pending until cleared)');
+  await dialog.waitUntilClosed();
+
+  const [bill] = await rowsOn(computer, clientId, 'bills', (rows) => rows.length === 1, 'the bill');
+  assert.deepEqual(
+    { number: bill.billNumber, type: bill.type, total: bill.totalAmount, discount: bill.discount, net: bill.netAmount, lines: bill.items.map((item: any) => item.description) },
+    { number: 'BILL-00001', type: 'phone_sale', total: 46_500, discount: 500, net: 46_000, lines: ['Galaxy A52', 'Charger 25W'] },
+  );
+  const units = await readShopTable(page, clientId, 'units');
+  const sold = units.find((unit) => unit.imei === TWO_IMEIS);
+  // 45 000 less its share of the 500 discount (45 000 / 46 500 of it).
+  assert.deepEqual([sold.status, sold.salePrice, sold.saleBillId], ['sold', 44_516.13, bill.id]);
+  const [payment] = await readShopTable(page, clientId, 'payments');
+  const [cheque] = await readShopTable(page, clientId, 'cheques');
+  assert.deepEqual([payment.amount, payment.method, payment.reference, payment.notes, payment.billId], [20_000, 'cheque', 'CHQ-004512', 'Bill BILL-00001', bill.id]);
+  assert.deepEqual([cheque.status, cheque.chequeNumber, cheque.bankName, cheque.paymentId], ['pending', '004512', 'Meezan', payment.id]);
+
+  // The page's figures follow the sale at once.
+  await page.getByText('1 phones').waitFor();
+
+  const parts = await sales.newSale();
+  await parts.root.getByRole('button', { name: 'Parts Sale' }).click();
+  await parts.pickCustomer('Bilal Khan');
+  await parts.root.getByRole('combobox', { name: 'Search part' }).fill('screen');
+  await parts.root.getByRole('listbox', { name: 'Parts found' }).getByRole('option', { name: /Screen A10/ }).click();
+  assert.equal(await parts.root.getByLabel('Price/Unit (Rs.)').inputValue(), '800');
+  await parts.root.getByLabel('Quantity').fill('6');
+  await parts.complete();
+  await expectToast(page, 'Only 5 available in stock');
+  await parts.root.getByLabel('Quantity').fill('5');
+  await screenshots(computer, 'parts');
+  await parts.complete();
+  await expectToast(page, 'Sold 5x Screen A10');
+  await parts.waitUntilClosed();
+  const [part] = await readShopTable(page, clientId, 'parts');
+  assert.equal(part.stockQuantity, 0);
+  const moves = await readShopTable(page, clientId, 'partTransactions');
+  assert.deepEqual(
+    moves.map((move) => [move.type, move.quantity, move.pricePerUnit, move.costPerUnit, move.totalAmount, move.notes]),
+    [['sale', 5, 800, 600, 4000, 'Bill BILL-00002']],
+  );
+});
+
+test('two computers: a phone sold on one is refused on the other, whose dialog was open', async () => {
+  const details = shopDetails();
+  const first = await newComputer();
+  const clientId = await signUp(first, details);
+  await stockTheShop(clientId);
+  await restart(first, clientId);
+
+  const second = await newComputer();
+  await new SignInScreen(second.page).signIn(details.username, details.password);
+  await second.page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+  await rowsOn(second, clientId, 'units', (rows) => rows.length === 3, 'the stock on the second computer');
+
+  // The shop's own computer starts selling the phone...
+  await first.sales.open(app.url);
+  const late = await first.sales.sellFromGroup('Galaxy A52', '351234567890123');
+  await late.pickCustomer('Bilal Khan');
+  await late.price(1, '44000');
+
+  // ...while the counter computer sells it first.
+  await second.sales.open(app.url);
+  const early = await second.sales.sellFromGroup('Galaxy A52', '351234567890123');
+  await early.pickCustomer('Bilal Khan');
+  await early.price(1, '45000');
+  await early.complete();
+  await expectToast(second.page, 'Sold Galaxy A52 — Profit: ');
+  await eventually(
+    async () => (await cloudTables(clientId)).units.find((unit) => unit.imei === TWO_IMEIS)?.status,
+    (status) => status === 'sold',
+    'the sale in the cloud',
+    20_000,
+  );
+
+  // The first computer's background sync brings the sale; its dialog is still open.
+  await rowsOn(first, clientId, 'units', (rows) => rows.find((unit) => unit.imei === TWO_IMEIS)?.status === 'sold', 'the sale on the first computer', 70_000);
+  await late.complete();
+  await expectToast(first.page, 'Selected phone is no longer in stock');
+  assert.equal(await late.root.isVisible(), true);
+  const bills = await readShopTable(first.page, clientId, 'bills');
+  assert.deepEqual(
+    bills.map((bill) => [bill.billNumber, bill.netAmount]),
+    [['BILL-00001', 45_000]],
+  );
+});
