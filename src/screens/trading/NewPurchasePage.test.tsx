@@ -23,6 +23,10 @@ vi.mock('../../shell/BarcodeScanner', () => ({
   ),
 }));
 
+// The slip's sender answers as a connected gateway would; what it was given is checked.
+const sendPurchaseSlip = vi.hoisted(() => vi.fn(async (_shop: unknown, _input: unknown) => ({ success: true })));
+vi.mock('../../messaging', async (original) => ({ ...(await original<object>()), sendPurchaseSlip }));
+
 const shop = withFreshShopDatabase();
 const t = new Date('2024-05-01T10:00:00Z');
 
@@ -31,6 +35,7 @@ beforeEach(async () => {
   const samsung = (await shop().phoneCompanies.toArray()).find((c) => c.name === 'Samsung')!;
   await shop().phoneModels.add({ companyId: samsung.id, name: 'Galaxy A52', createdAt: t } as never);
   scans.length = 0;
+  sendPurchaseSlip.mockClear();
 });
 
 function openPage() {
@@ -100,9 +105,24 @@ describe('NewPurchasePage', () => {
       ['Extra costs (other parties — separate payable)', 'Rs 4,000'],
     ]);
 
+    await user.type(screen.getByLabelText('Notes'), ' first lot ');
     await user.click(save());
     await screen.findByRole('heading', { name: 'Dashboard' });
     expect(screen.getByText('Purchase lot LOT-0001 saved')).toBeInTheDocument();
+    expect(await screen.findByText('Purchase slip sent to vendor on WhatsApp')).toBeInTheDocument();
+    const [payment] = await shop().payments.toArray();
+    expect(sendPurchaseSlip).toHaveBeenCalledTimes(1);
+    expect(sendPurchaseSlip.mock.calls[0][1]).toEqual({
+      lotNumber: 'LOT-0001',
+      party: expect.objectContaining({ name: 'Hamza Traders' }),
+      purchaseType: 'phones',
+      items: [{ description: 'Galaxy A52', quantity: 3, unitPrice: 10_000, total: 30_000 }],
+      totalAmount: 30_000,
+      paidAmount: 10_000,
+      date: expect.any(Date),
+      notes: 'first lot',
+      paymentId: payment.id,
+    });
     const [stored] = await shop().purchaseLots.toArray();
     expect(stored).toMatchObject({ lotNumber: 'LOT-0001', vendorName: 'Hamza Traders', totalAmount: 30_000, paidAmount: 10_000 });
     const day = new Date();

@@ -118,7 +118,27 @@ export function NewPurchasePage() {
         }
       }
       try {
-        const saved = await savePurchaseLot(shop, input, purchaseSavedSteps(toast, navigate, (lot) => PURCHASE_LOT_TEXTS.saved(lot.lotNumber)));
+        const saved = await savePurchaseLot(
+          shop,
+          input,
+          purchaseSavedSteps({
+            shop,
+            toast,
+            navigate,
+            confirmation: (lot) => PURCHASE_LOT_TEXTS.saved(lot.lotNumber),
+            slip: (lot) => ({
+              lotNumber: lot.lotNumber,
+              party: lot.vendor,
+              purchaseType: 'phones',
+              items: lot.items,
+              totalAmount: lot.totalAmount,
+              paidAmount: lot.paidAmount,
+              date: input.date,
+              ...(notes.trim() ? { notes: notes.trim() } : {}),
+              ...(lot.paymentId !== undefined ? { paymentId: lot.paymentId } : {}),
+            }),
+          }),
+        );
         warnAfterSave(toast, saved.warnings);
       } catch {
         toast('error', PURCHASE_LOT_TEXTS.failed);

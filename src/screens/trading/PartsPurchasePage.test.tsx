@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent } from '@testing-library/react';
 import { ensurePartsCatalogSeeded } from '../../data/partsCatalog';
 import { screen, waitFor, within } from '../../test/render';
 import { renderScreenAt } from '../../test/renderScreen';
 import { withFreshShopDatabase } from '../../test/shopDb';
 import { PartsPurchasePage } from './PartsPurchasePage';
+
+// The slip's sender answers as a connected gateway would; what it was given is checked.
+const sendPurchaseSlip = vi.hoisted(() => vi.fn(async (_shop: unknown, _input: unknown) => ({ success: true })));
+vi.mock('../../messaging', async (original) => ({ ...(await original<object>()), sendPurchaseSlip }));
+beforeEach(() => sendPurchaseSlip.mockClear());
 
 const shop = withFreshShopDatabase();
 const t = new Date('2024-05-01T10:00:00Z');
@@ -48,6 +53,15 @@ describe('PartsPurchasePage', () => {
 
     await screen.findByRole('heading', { name: 'Dashboard' });
     expect(screen.getByText(/^PART-0001 saved/).textContent!.replace(/\s/g, ' ')).toBe('PART-0001 saved — Rs 1,000, Rs 1,000 paid');
+    expect(await screen.findByText('Purchase slip sent to vendor on WhatsApp')).toBeInTheDocument();
+    expect(sendPurchaseSlip.mock.calls[0][1]).toMatchObject({
+      lotNumber: 'PART-0001',
+      party: { id: vendor, name: 'Ali Khan', phone: '0300 1234567' },
+      purchaseType: 'parts',
+      items: [{ description: 'Battery Cell', quantity: 5, unitPrice: 200, total: 1000 }],
+      totalAmount: 1000,
+      paidAmount: 1000,
+    });
     expect(await shop().parties.count()).toBe(1);
     expect((await shop().payments.toArray()).map((p) => [p.partyId, p.amount])).toEqual([[vendor, 1000]]);
     expect(await shop().parts.get(partId)).toMatchObject({ stockQuantity: 7, buyPricePerUnit: 200, supplierPartyId: vendor });

@@ -100,9 +100,28 @@ export function PartsPurchasePage() {
         const saved = await savePartsPurchase(
           shop,
           input,
-          purchaseSavedSteps(toast, navigate, (purchase) =>
-            PARTS_PURCHASE_TEXTS.saved(purchase.lotNumber, purchase.totalAmount, purchase.paidAmount, method === 'cheque'),
-          ),
+          purchaseSavedSteps({
+            shop,
+            toast,
+            navigate,
+            confirmation: (purchase) => PARTS_PURCHASE_TEXTS.saved(purchase.lotNumber, purchase.totalAmount, purchase.paidAmount, method === 'cheque'),
+            slip: (purchase) => ({
+              lotNumber: purchase.lotNumber,
+              party: purchase.vendor,
+              purchaseType: 'parts',
+              items: input.lines.map((line) => ({
+                description: parts?.find((part) => part.id === line.partId)?.name ?? 'Part',
+                quantity: line.quantity,
+                unitPrice: line.pricePerUnit,
+                total: lineTotal(line.quantity, line.pricePerUnit),
+              })),
+              totalAmount: purchase.totalAmount,
+              paidAmount: purchase.paidAmount,
+              date: input.date,
+              ...(notes.trim() ? { notes: notes.trim() } : {}),
+              ...(purchase.paymentId !== undefined ? { paymentId: purchase.paymentId } : {}),
+            }),
+          }),
         );
         warnAfterSave(toast, saved.warnings);
       } catch {

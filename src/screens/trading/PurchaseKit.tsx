@@ -3,7 +3,9 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router-dom';
 import type { AfterCommitStep, SaveWarning } from '../../data/save';
+import type { ShopTables } from '../../data/tables';
 import type { PaymentMethod } from '../../data/valueSets';
+import { sendPurchaseSlip, type PurchaseSlipInput } from '../../messaging';
 import { goToDashboard } from '../../shell/AppLayout';
 import { ChequeFields, type ChequeForm } from '../../shell/ChequeFields';
 import { ArrowLeftIcon } from '../../shell/icons';
@@ -56,10 +58,32 @@ export function useOneSave(): { saving: boolean; run: (work: () => Promise<void>
   return { saving, run };
 }
 
-/** After the purchase is stored: its confirmation, then back to the dashboard. */
-export function purchaseSavedSteps<T>(toast: ToastContextValue['toast'], navigate: NavigateFunction, confirmation: (saved: T) => string): AfterCommitStep<T>[] {
+export const PURCHASE_SLIP_SENT = 'Purchase slip sent to vendor on WhatsApp';
+
+export interface PurchaseAfterSave<T> {
+  shop: ShopTables;
+  toast: ToastContextValue['toast'];
+  navigate: NavigateFunction;
+  confirmation: (saved: T) => string;
+  /** The vendor's slip of what was recorded. */
+  slip: (saved: T) => PurchaseSlipInput;
+}
+
+/**
+ * After the purchase is stored: its confirmation, the vendor's slip started in the background (sent only
+ * while automatic purchase slips are on; only its success is told), then back to the dashboard.
+ */
+export function purchaseSavedSteps<T>({ shop, toast, navigate, confirmation, slip }: PurchaseAfterSave<T>): AfterCommitStep<T>[] {
   return [
     { what: 'the confirmation', run: (saved) => toast('success', confirmation(saved)) },
+    {
+      what: 'the purchase slip',
+      run: (saved) => {
+        void sendPurchaseSlip(shop, slip(saved))
+          .then((result) => result.success && toast('success', PURCHASE_SLIP_SENT))
+          .catch(() => undefined);
+      },
+    },
     { what: 'the return to the dashboard', run: () => goToDashboard(navigate) },
   ];
 }
