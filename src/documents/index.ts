@@ -15,3 +15,4 @@ export * from './billDocuments';
 export * from './balanceSheets';
 export * from './accountStatement';
 export * from './repairAccountSheet';
+export * from './workOrderList';
