@@ -26,3 +26,23 @@ export function readShopTable(page: Page, clientId: string, table: string): Prom
     { name: `quorvane_${clientId}`, table },
   );
 }
+
+/** This computer's device token for the shop, as the application keeps it in its login database. */
+export function deviceTokenOf(page: Page, clientId: string): Promise<string | undefined> {
+  return page.evaluate(
+    (id) =>
+      new Promise<string | undefined>((ok, fail) => {
+        const open = indexedDB.open('QuorvaneAuth');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('accounts').objectStore('accounts').getAll();
+          request.onsuccess = () => {
+            open.result.close();
+            ok(request.result.find((account: { clientId: string }) => account.clientId === id)?.deviceToken);
+          };
+          request.onerror = () => fail(request.error);
+        };
+      }),
+    clientId,
+  );
+}
