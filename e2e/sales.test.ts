@@ -5,18 +5,19 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
-import { eventually, startTestGateway, type TestGateway } from '../server/testing/testGateway';
+import { asShop, eventually, startTestGateway, type TestGateway } from '../server/testing/testGateway';
 import { SHOP_SCHEMA_VERSION } from '../src/data/schema';
 import { expectToast, SignInScreen, type ShopDetails } from './page-models/auth';
 import { SalesScreen } from './page-models/sales';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
-import { readShopTable } from './support/shopData';
+import { deviceTokenOf, readShopTable } from './support/shopData';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
 const SCREENS = '.tmp/screens';
@@ -156,6 +157,24 @@ async function restart(computer: Computer, clientId: string) {
   await rowsOn(computer, clientId, 'units', (rows) => rows.length === 3, 'the stock from the cloud');
 }
 
+/** Pairs the shop's WhatsApp on the gateway, as scanning its QR code does. */
+async function pairWhatsApp(computer: Computer, clientId: string) {
+  const shop = { clientId, token: (await deviceTokenOf(computer.page, clientId))! };
+  assert.equal((await asShop(gateway.url, shop, '/reconnect', { json: {} })).status, 200);
+  await eventually(() => asShop(gateway.url, shop, '/status'), ({ body }) => body?.status === 'qr', 'QR code');
+  assert.equal((await asShop(gateway.url, shop, '/test/pair', { json: {} })).status, 200);
+  await eventually(() => asShop(gateway.url, shop, '/status'), ({ body }) => body?.connected === true, 'connected');
+}
+
+/** The slips the gateway delivered for the shop: what was sent, and whether its image was drawn. */
+function deliveredSlips(clientId: string): Array<{ body: any; image: Buffer }> {
+  const folder = join(gateway.dataDir, 'test-transport', 'deliveries', clientId);
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => ({ body: JSON.parse(readFileSync(join(folder, file), 'utf8')).body, image: readFileSync(join(folder, file.replace(/\.json$/, '.png'))) }));
+}
+
 async function screenshots(computer: Computer, name: string) {
   const { page } = computer;
   for (const theme of ['light', 'dark'] as const) {
@@ -177,6 +196,7 @@ test('a phone found by its second IMEI, sold with part paid by cheque; then a pa
   const clientId = await signUp(computer, shopDetails());
   await stockTheShop(clientId, { settings: { whatsappBills: 'true' } });
   await restart(computer, clientId);
+  await pairWhatsApp(computer, clientId);
 
   const { sales, page } = computer;
   await sales.open(app.url);
@@ -215,6 +235,16 @@ test('a phone found by its second IMEI, sold with part paid by cheque; then a pa
   const [cheque] = await readShopTable(page, clientId, 'cheques');
   assert.deepEqual([payment.amount, payment.method, payment.reference, payment.notes, payment.billId], [20_000, 'cheque', 'CHQ-004512', 'Bill BILL-00001', bill.id]);
   assert.deepEqual([cheque.status, cheque.chequeNumber, cheque.bankName, cheque.paymentId], ['pending', '004512', 'Meezan', payment.id]);
+
+  // The bill slip reached the customer, drawn as an image, its balances leaving the pending cheque out.
+  const [slip] = await eventually(() => deliveredSlips(clientId), (slips) => slips.length === 1, 'the bill slip', 15_000);
+  assert.equal(slip.body.phone, '923001234567');
+  assert.deepEqual(
+    [slip.body.data.title, slip.body.data.refNumber, slip.body.data.partyName, slip.body.data.netAmount, slip.body.data.items.map((item: any) => item.description)],
+    ['SALE', 'BILL-00001', 'Bilal Khan', 46_000, ['Galaxy A52', 'Charger 25W']],
+  );
+  assert.deepEqual([slip.body.data.previousBalance, slip.body.data.balanceDue], [0, 46_000]);
+  assert.deepEqual([...slip.image.subarray(1, 4)].map((byte) => String.fromCharCode(byte)).join(''), 'PNG');
 
   // The page's figures follow the sale at once.
   await page.getByText('1 phones').waitFor();

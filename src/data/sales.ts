@@ -245,6 +245,8 @@ export interface SaleResult {
   net: number;
   /** The payment recorded with the sale (0 for none). */
   paid: number;
+  /** The payment recorded with the sale, if any. */
+  paymentId?: number;
   /** A cheque payment was recorded, pending until cleared. */
   chequePending: boolean;
   /** The success toast. */
@@ -281,6 +283,21 @@ function salePayment(input: SaleCommon, customer: Party, paid: number, billNumbe
   };
 }
 
+/** What the customer paid now, recorded against the bill (nothing when it is not above 0). */
+async function recordSalePayment(
+  shop: ShopTables,
+  input: SaleCommon,
+  customer: Party,
+  paid: number,
+  billNumber: string,
+  billId: number,
+  at: Date,
+): Promise<Pick<SaleResult, 'paid' | 'paymentId' | 'chequePending'>> {
+  if (!(paid > 0)) return { paid: 0, chequePending: false };
+  const paymentId = await recordPartyPayment(shop, salePayment(input, customer, paid, billNumber, billId, at));
+  return { paid, paymentId, chequePending: input.method === 'cheque' };
+}
+
 /** The payment's own checks (a cheque's number and date), before the sale's first write. */
 function checkSalePayment(input: SaleCommon, paid: number): void {
   if (!(paid > 0)) return;
@@ -304,7 +321,7 @@ export function checkPhoneSale(input: PhoneSaleInput): PricedSaleLine[] {
   return priced;
 }
 
-function phoneSaleMessage(priced: readonly PricedSaleLine[], sold: readonly Unit[], profit: number, result: Omit<SaleResult, 'message'>): string {
+function phoneSaleMessage(priced: readonly PricedSaleLine[], sold: readonly Unit[], profit: number, result: Pick<SaleResult, 'billNumber' | 'net' | 'chequePending'>): string {
   if (priced.length === 1 && sold.length === 1) return `Sold ${sold[0].modelName} — Profit: ${formatCurrency(profit)}`;
   const cheque = result.chequePending ? ' (cheque pending until cleared)' : '';
   return `Sale bill ${result.billNumber} — ${priced.length} items — ${formatCurrency(result.net)}${cheque}`;
@@ -374,8 +391,8 @@ export async function completePhoneSale(
         profits.push(subtractMoney(salePrice, amountOf(line.unit.totalCost)));
       }
 
-      if (money.paid > 0) await recordPartyPayment(shop, salePayment(input, customer, money.paid, billNumber, billId, at));
-      const result = { billId, billNumber, customer, ...money, paid: Math.max(money.paid, 0), chequePending: money.paid > 0 && input.method === 'cheque' };
+      const payment = await recordSalePayment(shop, input, customer, money.paid, billNumber, billId, at);
+      const result = { billId, billNumber, customer, ...money, ...payment };
       return { ...result, message: phoneSaleMessage(lines, sold, sumMoney(profits), result) };
     },
     afterCommit,
@@ -517,10 +534,9 @@ export async function completePartsSale(
         await shop.partTransactions.add(entry as PartTransaction);
       }
 
-      if (money.paid > 0) await recordPartyPayment(shop, salePayment(input, customer, money.paid, billNumber, billId, at));
-      const chequePending = money.paid > 0 && input.method === 'cheque';
+      const payment = await recordSalePayment(shop, input, customer, money.paid, billNumber, billId, at);
       const sold = input.lines.map((line) => ({ name: parts.get(line.partId)!.name, quantity: line.quantity }));
-      return { billId, billNumber, customer, ...money, paid: Math.max(money.paid, 0), chequePending, message: partsSaleMessage(sold, chequePending) };
+      return { billId, billNumber, customer, ...money, ...payment, message: partsSaleMessage(sold, payment.chequePending) };
     },
     afterCommit,
   });

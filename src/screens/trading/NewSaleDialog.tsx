@@ -11,10 +11,8 @@ import {
   stockModelOptions,
   stockSuggestions,
   type SaleLine,
-  type SaleResult,
 } from '../../data/sales';
 import type { Unit } from '../../data/types';
-import type { AfterCommitStep } from '../../data/save';
 import { AmountInput } from '../../shell/AmountInput';
 import { BarcodeScanner } from '../../shell/BarcodeScanner';
 import { ChequeFields } from '../../shell/ChequeFields';
@@ -36,11 +34,9 @@ export interface NewSaleDialogProps {
   /** Every phone of the shop, as the page reads them. */
   units: readonly Unit[];
   onClose: () => void;
-  /** What runs once a sale is stored (the bill slip). */
-  afterCommit?: (sale: SaleResult) => void;
 }
 
-export function NewSaleDialog({ initial, units, onClose, afterCommit }: NewSaleDialogProps) {
+export function NewSaleDialog({ initial, units, onClose }: NewSaleDialogProps) {
   const shop = useShop();
   const { toast } = useToast();
   const id = useId();
@@ -93,8 +89,7 @@ export function NewSaleDialog({ initial, units, onClose, afterCommit }: NewSaleD
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    const steps: AfterCommitStep<SaleResult>[] = afterCommit ? [{ what: 'bill slip', run: afterCommit }] : [];
-    const outcome = await submitSale(shop, state, available, steps);
+    const outcome = await submitSale(shop, state, available);
     savingRef.current = false;
     setSaving(false);
     if (!outcome.ok) {

@@ -14,6 +14,7 @@ import {
 } from '../../data/sales';
 import type { Unit } from '../../data/types';
 import { toChequeInput, type ChequeForm } from '../../shell/ChequeFields';
+import { billSlipStep } from './saleBill';
 import type { SaleDialogState } from './saleDialogState';
 
 export type SaleOutcome = { ok: true; sale: SaleResult; warnings: string[] } | { ok: false; error: string };
@@ -49,12 +50,15 @@ async function outcomeOf(save: () => Promise<{ value: SaleResult; warnings: { wh
   }
 }
 
-/** Sells what the dialog holds in its current mode; `available` is the stock the dialog lists. */
+/**
+ * Sells what the dialog holds in its current mode; `available` is the stock the dialog lists. Once the sale
+ * is stored its bill slip starts in the background.
+ */
 export function submitSale(
   shop: ShopDatabase,
   state: SaleDialogState,
   available: readonly Unit[],
-  afterCommit: readonly AfterCommitStep<SaleResult>[] = [],
+  afterCommit: readonly AfterCommitStep<SaleResult>[] = [billSlipStep(shop)],
 ): Promise<SaleOutcome> {
   if (state.mode === 'phone') {
     return outcomeOf(() => completePhoneSale(shop, { ...commonOf(state), lines: state.lines, available, notes: state.notes }, afterCommit));
