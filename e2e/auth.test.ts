@@ -8,6 +8,7 @@ import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, typ
 import { AUTH_SCREENS, AppFrame, ForgotPasswordScreen, SignInScreen, SignupScreen, expectToast, layoutOf, type ShopDetails } from './page-models/auth';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
+import { readShopTable } from './support/shopData';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
 let sink: SmtpSink;
@@ -39,36 +40,10 @@ async function newComputer(viewport = { width: 1366, height: 860 }): Promise<Pag
   return page;
 }
 
-/** Reads the shop database of this computer straight from IndexedDB. */
-function readTable(page: Page, table: string): Promise<any[]> {
-  return page.evaluate(
-    ({ name, table }) =>
-      new Promise<any[]>((ok, fail) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const idb = open.result;
-          if (!idb.objectStoreNames.contains(table)) {
-            idb.close();
-            ok([]);
-            return;
-          }
-          const req = idb.transaction(table).objectStore(table).getAll();
-          req.onsuccess = () => {
-            idb.close();
-            ok(req.result);
-          };
-          req.onerror = () => fail(req.error);
-        };
-      }),
-    { name: `quorvane_${clientId}`, table },
-  );
-}
-
 async function waitForParty(page: Page, name: string) {
   const deadline = Date.now() + 20_000;
   for (;;) {
-    const parties = await readTable(page, 'parties');
+    const parties = await readShopTable(page, clientId, 'parties');
     if (parties.some((p) => p.name === name)) return;
     if (Date.now() > deadline) throw new Error(`party ${name} never arrived`);
     await page.waitForTimeout(200);
@@ -109,7 +84,7 @@ test('a new shop signs up and sees its client ID', async () => {
   const frame = await signup.openApp();
   await frame.waitUntilShown(shop.shopName);
 
-  const settings = await readTable(first, 'settings');
+  const settings = await readShopTable(first, clientId, 'settings');
   const value = (key: string) => settings.find((s) => s.key === key)?.value;
   assert.equal(value('shopName'), shop.shopName);
   assert.equal(value('clientId'), clientId);
