@@ -178,10 +178,11 @@ function workOrderSendModel(data: SlipData): SlipModel {
       ? [
           {
             heading: 'Phones',
-            columns: [{ title: 'Model', align: 'left' as const }, { title: 'IMEI', align: 'left' as const }],
+            columns: [{ title: 'Model', align: 'left' as const }],
             rows: phones.map((phone) => {
               const item = fields<WorkOrderPhone>(phone);
-              return { cells: [item.text('modelName'), item.text('imei') || '—'] };
+              const imei = item.text('imei');
+              return { cells: [item.text('modelName')], ...(imei ? { detail: `IMEI: ${imei}` } : {}) };
             }),
           },
         ]
