@@ -15,7 +15,7 @@ import { SignedInLayout } from './page-models/layout';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
-import { buildWidgetsHarness } from './support/widgetsHarness';
+import { buildWidgetsHarness } from './support/harness';
 
 let cloud: TestCloudServer;
 let gateway: TestGateway;

@@ -10,7 +10,7 @@ import type { WriteInputBarcodeFormat } from 'zxing-wasm/writer';
 import { barcodeSymbol, codesInFrame, drawFrame, writeY4m, type Placement } from './support/fakeCamera';
 import { launchBrowser } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
-import { buildWidgetsHarness } from './support/widgetsHarness';
+import { buildWidgetsHarness } from './support/harness';
 import { SCAN_SETTINGS } from '../src/shell/scannerEngine';
 
 // The view is 480 x 320 at this window size, so the video's pixels are the view's and the 280 x 120
