@@ -47,7 +47,7 @@ describe('shop name and window title', () => {
 describe('status cycle', () => {
   afterEach(() => vi.useRealTimers());
 
-  function Probe({ read }: { read: () => Promise<{ connected: boolean }> }) {
+  function Probe({ read }: { read: (() => Promise<{ connected: boolean }>) | undefined }) {
     const { pathname } = useLocation();
     const navigate = useNavigate();
     const connected = useConnectedStatus(read, pathname);
@@ -61,12 +61,12 @@ describe('status cycle', () => {
     );
   }
 
-  const mount = (read: () => Promise<{ connected: boolean }>) =>
-    render(
-      <MemoryRouter initialEntries={['/']}>
-        <Probe read={read} />
-      </MemoryRouter>,
-    );
+  const probe = (read: (() => Promise<{ connected: boolean }>) | undefined) => (
+    <MemoryRouter initialEntries={['/']}>
+      <Probe read={read} />
+    </MemoryRouter>
+  );
+  const mount = (read: (() => Promise<{ connected: boolean }>) | undefined) => render(probe(read));
 
   it('reads at once, every 3000 ms, and starts afresh on a change of address', async () => {
     vi.useFakeTimers();
@@ -106,6 +106,31 @@ describe('status cycle', () => {
     expect(read).toHaveBeenCalledTimes(2);
     await act(async () => answers[1]({ connected: true }));
     expect(screen.getByTestId('connected').textContent).toBe('true');
+  });
+
+  it('shows not connected after a failed read, and at once when the reader goes while a read runs', async () => {
+    vi.useFakeTimers();
+    let fail = false;
+    const answers: Array<(status: { connected: boolean }) => void> = [];
+    const read = vi.fn(() => (fail ? Promise.reject(new Error('gateway down')) : new Promise<{ connected: boolean }>((ok) => answers.push(ok))));
+    const view = mount(read);
+    await act(async () => answers[0]({ connected: true }));
+    expect(screen.getByTestId('connected').textContent).toBe('true');
+    fail = true;
+    await act(async () => vi.advanceTimersByTime(STATUS_CYCLE_MS));
+    expect(screen.getByTestId('connected').textContent).toBe('false');
+    fail = false;
+    await act(async () => vi.advanceTimersByTime(STATUS_CYCLE_MS));
+    await act(async () => answers[1]({ connected: true }));
+    expect(screen.getByTestId('connected').textContent).toBe('true');
+    await act(async () => vi.advanceTimersByTime(STATUS_CYCLE_MS));
+    // A read is running (answers[2] unanswered) when the shop signs out.
+    view.rerender(probe(undefined));
+    await act(async () => undefined);
+    expect(screen.getByTestId('connected').textContent).toBe('false');
+    await act(async () => answers[2]({ connected: true }));
+    expect(screen.getByTestId('connected').textContent).toBe('false');
+    expect(read).toHaveBeenCalledTimes(4);
   });
 });
 

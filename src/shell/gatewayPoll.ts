@@ -1,11 +1,18 @@
-// A read repeated every few seconds while a card is shown: one at once, then one per tick. A read never overlaps
-// the one before it (a tick that finds one running is skipped, also across a change of key), and an answer that
-// arrives after the card went away or its key changed is dropped.
+// A read repeated every few seconds while a card (or the layout's WhatsApp indicator) is shown: one at once, then
+// one per tick, started afresh on every change of key. A read never overlaps the one before it (a tick that finds
+// one running is skipped, also across a change of key; one asked for meanwhile runs when it ends), and an answer
+// that arrives after the card went away or its key changed is dropped.
 import { useCallback, useEffect, useRef } from 'react';
 
-export function usePoll<T>(read: () => Promise<T>, onAnswer: (value: T) => void, intervalMs: number, key: unknown): () => void {
-  const latest = useRef({ read, onAnswer });
-  latest.current = { read, onAnswer };
+export function usePoll<T>(
+  read: () => Promise<T>,
+  onAnswer: (value: T) => void,
+  intervalMs: number,
+  key: unknown,
+  onFailure?: () => void,
+): () => void {
+  const latest = useRef({ read, onAnswer, onFailure });
+  latest.current = { read, onAnswer, onFailure };
   // Shared by every cycle of one card: a new cycle waits for the read the last one left running.
   const flight = useRef({ running: false, again: false, cycle: 0 });
 
@@ -18,13 +25,20 @@ export function usePoll<T>(read: () => Promise<T>, onAnswer: (value: T) => void,
     }
     state.running = true;
     const cycle = state.cycle;
-    void Promise.resolve()
-      .then(() => latest.current.read())
+    let answer: Promise<T>;
+    try {
+      answer = Promise.resolve(latest.current.read());
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    void answer
       .then(
         (value) => {
           if (state.cycle === cycle) latest.current.onAnswer(value);
         },
-        () => undefined,
+        () => {
+          if (state.cycle === cycle) latest.current.onFailure?.();
+        },
       )
       .finally(() => {
         state.running = false;
