@@ -297,6 +297,7 @@ export async function savePurchaseLot(
         return id;
       };
 
+      const chosen = input.extraCosts.map((cost) => new Set(cost.unitIndices));
       let position = 0;
       for (const line of input.lines) {
         const companyId = idOf(line.companyId) ?? (idOf(input.lotCompanyId) as number);
@@ -313,8 +314,8 @@ export async function savePurchaseLot(
         const imei = line.quantity === 1 && line.imei.trim() ? line.imei.trim() : undefined;
 
         for (let piece = 0; piece < line.quantity; piece += 1, position += 1) {
-          const covering = input.extraCosts.filter((cost) => cost.unitIndices.includes(position));
-          const unit: Omit<Unit, 'id'> = {
+          const covering = input.extraCosts.filter((_, index) => chosen[index].has(position));
+          const fields: Omit<Unit, 'id'> = {
             lotItemId,
             lotId,
             modelName: line.modelName,
@@ -325,7 +326,8 @@ export async function savePurchaseLot(
             status: 'in_stock',
             createdAt: new Date(),
           };
-          const unitId = await shop.units.add(unit);
+          // The phone as stored, kept up to date here: only this save has touched it.
+          let unit: Unit = { id: await shop.units.add(fields), ...fields };
 
           for (const cost of covering) {
             const payee = await payeeOf(cost);
@@ -333,7 +335,7 @@ export async function savePurchaseLot(
             if (payee === undefined || amount <= 0) continue;
             const description = cost.description.trim() ? cost.description : undefined;
             await shop.unitExpenses.add({
-              unitId,
+              unitId: unit.id,
               lotId,
               partyId: payee,
               expenseType: cost.expenseType,
@@ -343,19 +345,19 @@ export async function savePurchaseLot(
               status: 'completed',
               createdAt: new Date(),
             });
-            // Read again: an earlier cost may have sent this phone already.
-            const stored = await shop.units.get(unitId);
-            if (!stored) throw new Error('Phone not found');
+            // An earlier cost may have sent this phone already: the work order then leaves it as it is.
             if (isOutsourceWorkType(cost.expenseType)) {
-              await addUnitToOutsourceWorkOrder(shop, {
-                unit: stored,
+              const order = await addUnitToOutsourceWorkOrder(shop, {
+                unit,
                 partyId: payee,
                 workType: cost.expenseType,
                 workCost: amount,
                 notes: description ?? `${cost.expenseType} — ${line.modelName}`,
               });
+              if (order !== null) unit = { ...unit, status: 'with_vendor' };
             } else {
-              await shop.units.update(unitId, { status: 'sent_for_work' });
+              await shop.units.update(unit.id, { status: 'sent_for_work' });
+              unit = { ...unit, status: 'sent_for_work' };
             }
           }
         }
