@@ -79,11 +79,13 @@ describe('savePartyPayment', () => {
     const fail = () => {
       throw new Error('disk full');
     };
-    table.hook(name === 'purchaseLots' ? 'updating' : 'creating', fail);
+    // The lots are only updated: the earlier payment of 500 now pays the older one.
+    const hook = name === 'purchaseLots' ? table.hook('updating') : table.hook('creating');
+    hook.subscribe(fail);
     try {
-      await expect(savePartyPayment(shop(), cash(vendor, { method: 'cheque', cheque: { ...cheque, chequeDate: day(20) } }))).rejects.toThrow('disk full');
+      await expect(savePartyPayment(shop(), cash(vendor, { method: 'cheque', cheque }))).rejects.toThrow('disk full');
     } finally {
-      table.hook(name === 'purchaseLots' ? 'updating' : 'creating').unsubscribe(fail);
+      hook.unsubscribe(fail);
     }
     expect(await contents()).toEqual(before);
     await savePartyPayment(shop(), cash(vendor, { method: 'cheque', cheque }));
