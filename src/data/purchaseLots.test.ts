@@ -444,11 +444,11 @@ describe('savePartsPurchase', () => {
     const partId = await part('Panel');
     const buyParts = async () => (await savePartsPurchase(shop(), parts({ lines: [{ partId, quantity: 1, pricePerUnit: 100 }] }))).value.lotNumber;
     const buyPhones = async () => (await savePurchaseLot(shop(), lot(ids))).value.lotNumber;
-    expect([await buyParts(), await buyPhones(), await buyParts(), await buyPhones(), await buyParts()]).toEqual([
+    expect([await buyPhones(), await buyParts(), await buyPhones(), await buyParts(), await buyParts()]).toEqual([
+      'LOT-0001',
       'PART-0001',
-      'LOT-0002',
+      'LOT-0003',
       'PART-0002',
-      'LOT-0004',
       'PART-0003',
     ]);
   });

@@ -251,6 +251,33 @@ describe('NewPurchasePage', () => {
     expect(await shop().purchaseLots.count()).toBe(1);
   });
 
+  it('refuses an emptied date before writing anything', async () => {
+    const { user } = openPage();
+    await fillLot(user);
+    fireEvent.change(screen.getByLabelText('Date'), { target: { value: '' } });
+    await user.click(save());
+    expect(await screen.findByText('Date required')).toBeInTheDocument();
+    expect(await shop().purchaseLots.count()).toBe(0);
+  });
+
+  it('tells a saved lot whose slip could not start as saved, with a warning, and leaves the form', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    sendPurchaseSlip.mockImplementationOnce(() => {
+      throw new Error('gateway client broken');
+    });
+    try {
+      const { user } = openPage();
+      await fillLot(user);
+      await user.click(save());
+      await screen.findByRole('heading', { name: 'Dashboard' });
+      expect(screen.getByText('Purchase lot LOT-0001 saved')).toBeInTheDocument();
+      expect(screen.getByText('Purchase saved, but the purchase slip did not happen')).toBeInTheDocument();
+      expect(await shop().purchaseLots.count()).toBe(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('leaves for the purchases list on Cancel', async () => {
     const { user } = openPage();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
