@@ -7,12 +7,12 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
 import { asShop, eventually, startTestGateway, type TestGateway } from '../server/testing/testGateway';
 import { SHOP_SCHEMA_VERSION } from '../src/data/schema';
+import { freePort } from './hostDisplay';
 import { expectToast, SignInScreen, type ShopDetails } from './page-models/auth';
 import { SalesScreen } from './page-models/sales';
 import { buildAppFor } from './support/appBuild';
@@ -31,17 +31,6 @@ let app: StaticServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 let serial = 0;
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
-    });
-  });
-}
 
 before(async () => {
   cloud = await startTestCloudServer();
