@@ -2,10 +2,11 @@
 // sales, purchases, payments, cheque actions, party edits, expenses and syncs in random order, with
 // pushes lost on the way there or on the way back. At the end every computer must hold the same shop.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPartyBalance } from '../../data/balances';
+import { getPartyBalance, getPurchaseLotBalances } from '../../data/balances';
 import type { ShopDatabase } from '../../data/db';
 import { createParty, updateParty } from '../../data/parties';
-import { bounceCheque, clearCheque, postponeCheque, recordPartyPayment } from '../../data/payments';
+import { savePartyPayment } from '../../data/partyPayments';
+import { bounceCheque, clearCheque, postponeCheque } from '../../data/payments';
 import { newExtraCostLine, newPurchaseLine, savePartsPurchase, savePurchaseLot, type ExtraCostLine } from '../../data/purchaseLots';
 import { completePhoneSale, newSaleLine, SALE_TEXTS } from '../../data/sales';
 import type { Bill, Part, PartTransaction, Party, ShopExpense, Unit, WorkOrderItem } from '../../data/types';
@@ -134,18 +135,25 @@ async function step(computer: TestComputer, n: number, pick: Pick, ledger: Ledge
       return;
     }
     case 4: {
+      // A payment as the party screen records it: a payment out pays the vendor's lots again in the same save.
       const partyId = await randomId(handle, 'parties', pick);
       if (partyId === undefined) return;
       const byCheque = pick(2) === 0;
-      await recordPartyPayment(handle, {
+      const type = pick(2) === 0 ? 'payment_in' : 'payment_out';
+      await savePartyPayment(handle, {
         partyId,
-        type: pick(2) === 0 ? 'payment_in' : 'payment_out',
+        type,
         amount: 100 * (1 + pick(9)),
         method: byCheque ? 'cheque' : 'cash',
         notes: tag,
         ...(byCheque ? { cheque: { chequeNumber: `C${tag}`, bankName: 'MCB', chequeDate: now } } : {}),
       });
       ledger.made.push({ table: 'payments', field: 'notes', tag });
+      if (type === 'payment_out') {
+        const lots = await handle.purchaseLots.where('partyId').equals(partyId).toArray();
+        const paid = await getPurchaseLotBalances(handle);
+        for (const lot of lots) expect(lot.paidAmount, `${lot.lotNumber} after ${tag}`).toBe(paid.get(lot.id)?.paid);
+      }
       return;
     }
     case 5: {
@@ -387,6 +395,9 @@ async function run(seed: number, computerCount: number, steps: number): Promise<
   for (const part of tables.get('parts')! as unknown as Part[]) {
     expect(part.stockQuantity, part.name).toBe(STARTING_STOCK + (ledger.stock.get(part.name) ?? 0));
   }
+  // Every lot's stored paid amount is what its vendor's counted payments out pay of it, oldest lot first.
+  const lotBalances = await getPurchaseLotBalances(handle);
+  for (const lot of tables.get('purchaseLots')!) expect(lot.paidAmount, lot.lotNumber as string).toBe(lotBalances.get(lot.id as number)?.paid);
   // Every party's balance is the same on every computer.
   for (const party of tables.get('parties')!) {
     const balances = await Promise.all(computers.map((computer) => getPartyBalance(computer.handle, party.id as number)));
