@@ -177,15 +177,13 @@ export function purchaseDay(text: string): Date {
 
 // ---- saving a phone lot ----
 
-export interface PurchaseLotInput {
+/** What both purchase forms give their save besides the lines: the vendor, the day and the payment. */
+export interface PurchaseFormFields {
   /** The vendor chosen in the field, if any. */
   vendor?: VendorRef;
   /** The vendor text typed, used when none is chosen. */
   vendorText: string;
   date: Date;
-  lotCompanyId: CatalogId;
-  lines: readonly PurchaseLine[];
-  extraCosts: readonly ExtraCostLine[];
   amountPaid: number;
   method: PaymentMethod;
   /** Used only with the method "cheque". */
@@ -193,15 +191,25 @@ export interface PurchaseLotInput {
   notes: string;
 }
 
-export interface SavedPurchaseLot {
+export interface PurchaseLotInput extends PurchaseFormFields {
+  lotCompanyId: CatalogId;
+  lines: readonly PurchaseLine[];
+  extraCosts: readonly ExtraCostLine[];
+}
+
+/** What both saves answer: the purchase, its vendor and what it recorded. */
+export interface SavedPurchase {
   lotId: number;
   lotNumber: string;
   vendor: Party;
-  /** The lot's own total (extra costs left out). */
+  /** The purchase's own total (a phone lot's extra costs left out). */
   totalAmount: number;
-  /** The payment recorded to the vendor; 0 for none. */
+  /** The payment recorded to the vendor (a parts purchase's held to its total); 0 for none. */
   paidAmount: number;
   paymentId?: number;
+}
+
+export interface SavedPurchaseLot extends SavedPurchase {
   /** The lot's lines as a slip lists them. */
   items: BillItem[];
 }
@@ -379,27 +387,12 @@ export async function savePurchaseLot(
 
 // ---- saving a parts purchase ----
 
-export interface PartsPurchaseFormInput {
-  vendor?: VendorRef;
-  vendorText: string;
-  date: Date;
+export interface PartsPurchaseFormInput extends PurchaseFormFields {
   /** The lines kept for the purchase: a part, a quantity and a price above 0. */
   lines: readonly PartsPurchaseLine[];
-  amountPaid: number;
-  method: PaymentMethod;
-  cheque?: ChequeInput;
-  notes: string;
 }
 
-export interface SavedPartsPurchase {
-  lotId: number;
-  lotNumber: string;
-  vendor: Party;
-  totalAmount: number;
-  /** The payment recorded: at most the purchase's total; 0 for none. */
-  paidAmount: number;
-  paymentId?: number;
-}
+export type SavedPartsPurchase = SavedPurchase;
 
 /** The lines of a parts purchase that count: a part, a quantity and a price above 0. */
 export function keptPartsLines<T extends { partId: CatalogId; quantity: number; pricePerUnit: number }>(lines: readonly T[]): T[] {

@@ -16,12 +16,12 @@ import {
   type CatalogId,
   type PurchaseLine,
   type PurchaseLotInput,
+  type SavedPurchaseLot,
 } from '../../data/purchaseLots';
-import { isValidDate } from '../../data/dates';
 import type { PaymentMethod } from '../../data/valueSets';
 import { AmountInput } from '../../shell/AmountInput';
 import { BarcodeScanner } from '../../shell/BarcodeScanner';
-import { checkChequeForm, emptyChequeForm, toChequeInput } from '../../shell/ChequeFields';
+import { emptyChequeForm } from '../../shell/ChequeFields';
 import { ChevronRightIcon } from '../../shell/icons';
 import { emptyPartyField, PARTY_QUICK_ADD, PartyField } from '../../shell/PartyField';
 import { PhoneCatalogPicker } from '../../shell/PhoneCatalogPicker';
@@ -29,7 +29,7 @@ import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
 import { ExtraCostCard } from './ExtraCostCard';
 import { keyed, newLotLine, withLineModel, withLotCompany, type Keyed, type KeyedCost } from './purchaseForm';
-import { PaymentMethodBlock, PurchaseHead, purchaseSavedSteps, useOneSave, warnAfterSave } from './PurchaseKit';
+import { PaymentMethodBlock, PurchaseHead, submitPurchase, useOneSave } from './PurchaseKit';
 import { PurchaseLineCard } from './PurchaseLineCard';
 
 export const PURCHASE_LOT_TEXTS = {
@@ -106,43 +106,19 @@ export function NewPurchasePage() {
         method,
         notes,
       };
-      const refusal = purchaseLotRefusal(input);
-      if (refusal) return toast('error', refusal);
-      if (!isValidDate(input.date)) return toast('error', 'Date required');
-      if (paid > 0 && method === 'cheque') {
-        try {
-          checkChequeForm(cheque);
-          input.cheque = toChequeInput(cheque);
-        } catch (error) {
-          return toast('error', (error as Error).message === 'Cheque date required' ? 'Cheque date required' : PURCHASE_LOT_TEXTS.failed);
-        }
-      }
-      try {
-        const saved = await savePurchaseLot(
-          shop,
-          input,
-          purchaseSavedSteps({
-            shop,
-            toast,
-            navigate,
-            confirmation: (lot) => PURCHASE_LOT_TEXTS.saved(lot.lotNumber),
-            slip: (lot) => ({
-              lotNumber: lot.lotNumber,
-              party: lot.vendor,
-              purchaseType: 'phones',
-              items: lot.items,
-              totalAmount: lot.totalAmount,
-              paidAmount: lot.paidAmount,
-              date: input.date,
-              ...(notes.trim() ? { notes: notes.trim() } : {}),
-              ...(lot.paymentId !== undefined ? { paymentId: lot.paymentId } : {}),
-            }),
-          }),
-        );
-        warnAfterSave(toast, saved.warnings);
-      } catch {
-        toast('error', PURCHASE_LOT_TEXTS.failed);
-      }
+      await submitPurchase<PurchaseLotInput, SavedPurchaseLot>({
+        shop,
+        toast,
+        navigate,
+        input,
+        refusal: purchaseLotRefusal(input),
+        chequeForm: cheque,
+        failed: PURCHASE_LOT_TEXTS.failed,
+        save: (checked, afterCommit) => savePurchaseLot(shop, checked, afterCommit),
+        confirmation: (lot) => PURCHASE_LOT_TEXTS.saved(lot.lotNumber),
+        purchaseType: 'phones',
+        slipItems: (lot) => lot.items,
+      });
     });
 
   return (

@@ -3,7 +3,6 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useNavigate, useSearchParams } from 'react-router-dom';
-import { isValidDate } from '../../data/dates';
 import { formatCurrency, parseFormattedNumber, toInputDate } from '../../data/format';
 import { lineTotal } from '../../data/money';
 import { buildPartCatalogMaps, partCatalogPath } from '../../data/partsCatalog';
@@ -19,14 +18,14 @@ import {
   type PartsPurchaseFormInput,
 } from '../../data/purchaseLots';
 import type { PaymentMethod } from '../../data/valueSets';
-import { checkChequeForm, emptyChequeForm, toChequeInput } from '../../shell/ChequeFields';
+import { emptyChequeForm } from '../../shell/ChequeFields';
 import { CloseIcon } from '../../shell/icons';
 import { emptyPartyField, PartyField, VENDOR_QUICK_ADD } from '../../shell/PartyField';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
 import { AddPartDialog } from './AddPartDialog';
 import { newPartsLine, preselectedPartsLine, withChosenPart, type Keyed, type PartsLine } from './purchaseForm';
-import { PaymentMethodBlock, PurchaseHead, purchaseSavedSteps, useOneSave, warnAfterSave } from './PurchaseKit';
+import { PaymentMethodBlock, PurchaseHead, submitPurchase, useOneSave } from './PurchaseKit';
 
 export const PARTS_PURCHASE_TEXTS = {
   failed: 'Failed to save parts purchase',
@@ -85,48 +84,25 @@ export function PartsPurchasePage() {
         method,
         notes,
       };
-      const refusal = partsPurchaseRefusal(input);
-      if (refusal) return toast('error', refusal);
-      if (!isValidDate(input.date)) return toast('error', 'Date required');
-      if (paid > 0 && method === 'cheque') {
-        try {
-          checkChequeForm(cheque);
-          input.cheque = toChequeInput(cheque);
-        } catch (error) {
-          return toast('error', (error as Error).message === 'Cheque date required' ? 'Cheque date required' : PARTS_PURCHASE_TEXTS.failed);
-        }
-      }
-      try {
-        const saved = await savePartsPurchase(
-          shop,
-          input,
-          purchaseSavedSteps({
-            shop,
-            toast,
-            navigate,
-            confirmation: (purchase) => PARTS_PURCHASE_TEXTS.saved(purchase.lotNumber, purchase.totalAmount, purchase.paidAmount, method === 'cheque'),
-            slip: (purchase) => ({
-              lotNumber: purchase.lotNumber,
-              party: purchase.vendor,
-              purchaseType: 'parts',
-              items: input.lines.map((line) => ({
-                description: parts?.find((part) => part.id === line.partId)?.name ?? 'Part',
-                quantity: line.quantity,
-                unitPrice: line.pricePerUnit,
-                total: lineTotal(line.quantity, line.pricePerUnit),
-              })),
-              totalAmount: purchase.totalAmount,
-              paidAmount: purchase.paidAmount,
-              date: input.date,
-              ...(notes.trim() ? { notes: notes.trim() } : {}),
-              ...(purchase.paymentId !== undefined ? { paymentId: purchase.paymentId } : {}),
-            }),
-          }),
-        );
-        warnAfterSave(toast, saved.warnings);
-      } catch {
-        toast('error', PARTS_PURCHASE_TEXTS.failed);
-      }
+      await submitPurchase({
+        shop,
+        toast,
+        navigate,
+        input,
+        refusal: partsPurchaseRefusal(input),
+        chequeForm: cheque,
+        failed: PARTS_PURCHASE_TEXTS.failed,
+        save: (checked, afterCommit) => savePartsPurchase(shop, checked, afterCommit),
+        confirmation: (purchase) => PARTS_PURCHASE_TEXTS.saved(purchase.lotNumber, purchase.totalAmount, purchase.paidAmount, method === 'cheque'),
+        purchaseType: 'parts',
+        slipItems: () =>
+          input.lines.map((line) => ({
+            description: parts?.find((part) => part.id === line.partId)?.name ?? 'Part',
+            quantity: line.quantity,
+            unitPrice: line.pricePerUnit,
+            total: lineTotal(line.quantity, line.pricePerUnit),
+          })),
+      });
     });
 
   return (

@@ -2,12 +2,15 @@
 // save at a time, and the steps after a purchase has been stored.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router-dom';
-import type { AfterCommitStep, SaveWarning } from '../../data/save';
+import { isValidDate } from '../../data/dates';
+import type { PurchaseFormFields, SavedPurchase } from '../../data/purchaseLots';
+import type { AfterCommitStep, Saved, SaveWarning } from '../../data/save';
 import type { ShopTables } from '../../data/tables';
-import type { PaymentMethod } from '../../data/valueSets';
+import type { BillItem } from '../../data/types';
+import type { LotType, PaymentMethod } from '../../data/valueSets';
 import { sendPurchaseSlip, type PurchaseSlipInput } from '../../messaging';
 import { goToDashboard } from '../../shell/AppLayout';
-import { ChequeFields, type ChequeForm } from '../../shell/ChequeFields';
+import { checkChequeForm, ChequeFields, toChequeInput, type ChequeForm } from '../../shell/ChequeFields';
 import { ArrowLeftIcon } from '../../shell/icons';
 import { PaymentMethodPicker } from '../../shell/moneyPickers';
 import type { ToastContextValue } from '../../shell/toast';
@@ -60,22 +63,53 @@ export function useOneSave(): { saving: boolean; run: (work: () => Promise<void>
 
 export const PURCHASE_SLIP_SENT = 'Purchase slip sent to vendor on WhatsApp';
 
-export interface PurchaseAfterSave<T> {
+export interface PurchaseSubmission<I extends PurchaseFormFields, T extends SavedPurchase> {
   shop: ShopTables;
   toast: ToastContextValue['toast'];
   navigate: NavigateFunction;
+  input: I;
+  /** The form's own refusal, or null. */
+  refusal: string | null;
+  chequeForm: ChequeForm;
+  /** Shown for any failure of the save itself (its own text is not). */
+  failed: string;
+  save: (input: I, afterCommit: AfterCommitStep<T>[]) => Promise<Saved<T>>;
   confirmation: (saved: T) => string;
-  /** The vendor's slip of what was recorded. */
-  slip: (saved: T) => PurchaseSlipInput;
+  purchaseType: LotType;
+  /** The purchase's lines as the vendor's slip lists them. */
+  slipItems: (saved: T) => BillItem[];
 }
 
 /**
- * After the purchase is stored: its confirmation, the vendor's slip started in the background (sent only
- * while automatic purchase slips are on; only its success is told), then back to the dashboard.
+ * A purchase form's save: its checks before any write (the form's own, the date, a cheque's number and
+ * date), then the save; after the commit its confirmation, the vendor's slip started in the background
+ * (sent only while automatic purchase slips are on; only its success is told) and the dashboard.
  */
-export function purchaseSavedSteps<T>({ shop, toast, navigate, confirmation, slip }: PurchaseAfterSave<T>): AfterCommitStep<T>[] {
-  return [
-    { what: 'the confirmation', run: (saved) => toast('success', confirmation(saved)) },
+export async function submitPurchase<I extends PurchaseFormFields, T extends SavedPurchase>(submission: PurchaseSubmission<I, T>): Promise<void> {
+  const { shop, toast, navigate, input } = submission;
+  if (submission.refusal) return toast('error', submission.refusal);
+  if (!isValidDate(input.date)) return toast('error', 'Date required');
+  if (input.amountPaid > 0 && input.method === 'cheque') {
+    try {
+      checkChequeForm(submission.chequeForm);
+      input.cheque = toChequeInput(submission.chequeForm);
+    } catch (error) {
+      return toast('error', (error as Error).message === 'Cheque date required' ? 'Cheque date required' : submission.failed);
+    }
+  }
+  const slip = (saved: T): PurchaseSlipInput => ({
+    lotNumber: saved.lotNumber,
+    party: saved.vendor,
+    purchaseType: submission.purchaseType,
+    items: submission.slipItems(saved),
+    totalAmount: saved.totalAmount,
+    paidAmount: saved.paidAmount,
+    date: input.date,
+    ...(input.notes.trim() ? { notes: input.notes.trim() } : {}),
+    ...(saved.paymentId !== undefined ? { paymentId: saved.paymentId } : {}),
+  });
+  const steps: AfterCommitStep<T>[] = [
+    { what: 'the confirmation', run: (saved) => toast('success', submission.confirmation(saved)) },
     {
       what: 'the purchase slip',
       run: (saved) => {
@@ -86,6 +120,11 @@ export function purchaseSavedSteps<T>({ shop, toast, navigate, confirmation, sli
     },
     { what: 'the return to the dashboard', run: () => goToDashboard(navigate) },
   ];
+  try {
+    warnAfterSave(toast, (await submission.save(input, steps)).warnings);
+  } catch {
+    toast('error', submission.failed);
+  }
 }
 
 /** A stored purchase is never reported as failed: each step after it that did not happen is named. */
