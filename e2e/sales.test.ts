@@ -199,6 +199,7 @@ test('a phone found by its second IMEI, sold with part paid by cheque; then a pa
   await dialog.addFromStock('359876543210987', /Galaxy A52/);
   assert.equal(await dialog.item(1).getByLabel('Model (from stock — optional)').inputValue(), 'Galaxy A52');
   await dialog.price(1, '45,000');
+  await screenshots(computer, 'dialog-phone');
   await dialog.root.getByRole('button', { name: '+ Add Item' }).click();
   await dialog.item(2).getByLabel('Description *').fill('Charger 25W');
   await dialog.price(2, '1500');
