@@ -5,7 +5,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -18,9 +18,9 @@ import { SalesScreen } from './page-models/sales';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
 import { deviceTokenOf, readShopTable } from './support/shopData';
+import { screenshotThemes } from './support/screenshots';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
-const SCREENS = '.tmp/screens';
 const GATEWAY_ADDRESS_SETTING = 'VITE_QUORVANE_WHATSAPP_URL';
 const TWO_IMEIS = '351234567890123 / 359876543210987';
 
@@ -44,7 +44,6 @@ before(async () => {
   }
   app = await serveFolder(appDir, appPort);
   browser = await launchBrowser();
-  mkdirSync(SCREENS, { recursive: true });
 });
 
 after(async () => {
@@ -164,20 +163,8 @@ function deliveredSlips(clientId: string): Array<{ body: any; image: Buffer }> {
     .map((file) => ({ body: JSON.parse(readFileSync(join(folder, file), 'utf8')).body, image: readFileSync(join(folder, file.replace(/\.json$/, '.png'))) }));
 }
 
-async function screenshots(computer: Computer, name: string) {
-  const { page } = computer;
-  for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((dark) => {
-      document.documentElement.classList.toggle('dark', dark);
-    }, theme === 'dark');
-    for (const width of [1366, 1024]) {
-      await page.setViewportSize({ width, height: width === 1024 ? 700 : 860 });
-      await page.waitForTimeout(150);
-      await page.screenshot({ path: `${SCREENS}/sales-${name}-${theme}-${width}.png` });
-    }
-  }
-  await page.evaluate(() => document.documentElement.classList.remove('dark'));
-  await page.setViewportSize({ width: 1366, height: 860 });
+function screenshots(computer: Computer, name: string) {
+  return screenshotThemes(computer.page, `sales-${name}`);
 }
 
 test('a phone found by its second IMEI, sold with part paid by cheque; then a part from stock', async () => {
