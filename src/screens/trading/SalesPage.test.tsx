@@ -110,10 +110,18 @@ describe('the sales page', () => {
     expect(screen.queryByRole('columnheader', { name: 'Profit' })).not.toBeInTheDocument();
   });
 
-  it('says so when nothing matches, and a Sell button opens the dialog on that phone', async () => {
+  it('says so when nothing matches, searches by a scanned code, and a Sell button opens the dialog on that phone', async () => {
     await addUnit({ imei: '111' });
     const { user } = renderPage();
-    await user.type(await screen.findByRole('textbox', { name: 'Search units' }), 'nokia');
+    (globalThis as { nextScan?: string }).nextScan = '111';
+    await user.click(await screen.findByRole('button', { name: 'Scan IMEI barcode' }));
+    expect(screen.getByText('Point camera at the IMEI barcode to search inventory')).toBeInTheDocument();
+    await user.click(button('Read code'));
+    expect(await screen.findByText('Scanned: 111')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Search units' })).toHaveValue('111');
+    expect(screen.queryByRole('dialog', { name: 'Scanner' })).not.toBeInTheDocument();
+    await user.clear(screen.getByRole('textbox', { name: 'Search units' }));
+    await user.type(screen.getByRole('textbox', { name: 'Search units' }), 'nokia');
     expect(await screen.findByText('No units found')).toBeInTheDocument();
     await user.clear(screen.getByRole('textbox', { name: 'Search units' }));
     await user.click(button('All Units'));
