@@ -7,7 +7,11 @@ import { openBenchBrowser } from './browser/runInBrowser';
 
 export async function runBenchInNode(name: string, options: BenchOptions): Promise<BenchReport> {
   if (!BENCH_NAME.test(name)) throw new Error(`Not a bench name: ${name}`);
-  const module = (await import(new URL(`./${name}.bench.ts`, import.meta.url).href)) as BenchModule;
+  // A module that draws with Node's own libraries (`<name>.node.bench.ts`) runs in Node only.
+  const { existsSync } = await import('node:fs');
+  const nodeOnly = new URL(`./${name}.node.bench.ts`, import.meta.url);
+  const file = existsSync(nodeOnly) ? nodeOnly : new URL(`./${name}.bench.ts`, import.meta.url);
+  const module = (await import(file.href)) as BenchModule;
   return module.run(options);
 }
 

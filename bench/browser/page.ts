@@ -1,7 +1,8 @@
 // The bench page: runs a named bench module (bench/<name>.bench.ts) in this page's IndexedDB.
 import type { BenchModule, BenchOptions, BenchReport } from '../benchModule';
 
-const modules = import.meta.glob<BenchModule>('../*.bench.ts');
+// Modules named <name>.node.bench.ts draw with Node's own libraries and are left out of the page.
+const modules = import.meta.glob<BenchModule>(['../*.bench.ts', '!../*.node.bench.ts']);
 
 declare global {
   interface Window {
