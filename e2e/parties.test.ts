@@ -5,7 +5,7 @@
 // Screenshots land in .tmp/screens.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -16,10 +16,11 @@ import { PartiesScreen } from './page-models/parties';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
 import { buildHarnessPage } from './support/harness';
+import { screenshotThemes } from './support/screenshots';
 import { readShopTable } from './support/shopData';
+import { signUpShop } from './support/signedUpShop';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
-const SCREENS = '.tmp/screens';
 const HARNESS_PAGE = 'parties-harness.html';
 
 let cloud: TestCloudServer;
@@ -38,7 +39,6 @@ before(async () => {
   for (const file of readdirSync(join(harness, 'assets'))) cpSync(join(harness, 'assets', file), join(appDir, 'assets', file));
   app = await serveFolder(appDir);
   browser = await launchBrowser();
-  mkdirSync(SCREENS, { recursive: true });
 });
 
 after(async () => {
@@ -76,19 +76,6 @@ async function cloudParties(clientId: string): Promise<any[]> {
   return copy ? (JSON.parse(gunzipSync(copy.tablesGzip).toString()).parties ?? []) : [];
 }
 
-async function screenshots(page: Page, name: string) {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
-    for (const width of [1366, 1024]) {
-      await page.setViewportSize({ width, height: width === 1024 ? 700 : 860 });
-      await page.waitForTimeout(150);
-      await page.screenshot({ path: `${SCREENS}/parties-${name}-${theme}-${width}.png` });
-    }
-  }
-  await page.evaluate(() => document.documentElement.classList.remove('dark'));
-  await page.setViewportSize({ width: 1366, height: 860 });
-}
-
 test('parties added from the list, found by name and phone, and a payment from a second computer reaching the open list', async () => {
   const first = await newComputer({ clock: true });
   const signup = await new SignInScreen(first).goToSignup();
@@ -105,7 +92,7 @@ test('parties added from the list, found by name and phone, and a payment from a
   await parties.dialog.getByRole('button', { name: 'Add Party' }).click();
   await expectToast(first, 'Please enter party name');
   await parties.fillDialog({ name: '  Ali  ', phone: '0300-1234567', address: ' Hall Road ', notes: 'Regular customer' });
-  await screenshots(first, 'dialog');
+  await screenshotThemes(first, 'parties-dialog');
   await parties.dialog.getByRole('button', { name: 'Add Party' }).click();
   await parties.dialog.waitFor({ state: 'detached' });
   await expectToast(first, 'Party added successfully');
@@ -128,7 +115,7 @@ test('parties added from the list, found by name and phone, and a payment from a
       { name: 'Zed', phone: '', address: undefined, notes: undefined, openingBalance: 5000 },
     ],
   );
-  await screenshots(first, 'list');
+  await screenshotThemes(first, 'parties-list');
 
   for (const [search, names] of [
     ['ALI', 'Ali,Ali'],
@@ -141,7 +128,7 @@ test('parties added from the list, found by name and phone, and a payment from a
   await parties.search.fill('03217654321');
   await first.getByText('No parties found').waitFor();
   await first.getByText('Try a different search term').waitFor();
-  await screenshots(first, 'not-found');
+  await screenshotThemes(first, 'parties-not-found');
   await parties.search.fill('');
 
   // The first computer has sent its parties to the cloud; a second computer of the shop signs in and gets them.
@@ -168,12 +155,8 @@ test('parties added from the list, found by name and phone, and a payment from a
 });
 
 test('each sheet button opens its sheet in a print window of the browser', async () => {
-  const page = await newComputer();
-  const signup = await new SignInScreen(page).goToSignup();
-  await signup.fill({ ...shop, username: `${shop.username}b`, recoveryEmail: 'nadia.b@example.com' });
-  await signup.create();
-  await signup.openApp();
-  await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+  const { context, page } = await signUpShop(browser, app.url);
+  contexts.push(context);
   const parties = new PartiesScreen(page);
   await parties.open(app.url);
   await parties.addParty({ name: 'Bilal', openingBalance: '1200' });
