@@ -8,7 +8,7 @@ import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, typ
 import { AUTH_SCREENS, AppFrame, ForgotPasswordScreen, SignInScreen, SignupScreen, expectToast, layoutOf, type ShopDetails } from './page-models/auth';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
-import { readShopTable } from './support/shopData';
+import { addShopRows, readShopTable } from './support/shopData';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
 let sink: SmtpSink;
@@ -92,23 +92,8 @@ test('a new shop signs up and sees its client ID', async () => {
 
 test('the shop signs out, signs in again and stays signed in over a reload', async () => {
   // A customer written straight into this computer's database; the sign-out push carries it to the cloud.
-  await first.evaluate(
-    (name) =>
-      new Promise<void>((ok, fail) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('parties', 'readwrite');
-          const now = new Date();
-          tx.objectStore('parties').add({ name: 'Bilal Traders', phone: '03331234567', createdAt: now, updatedAt: now });
-          tx.oncomplete = () => {
-            open.result.close();
-            ok();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-    `quorvane_${clientId}`,
-  );
+  const now = new Date();
+  await addShopRows(first, clientId, 'parties', [{ name: 'Bilal Traders', phone: '03331234567', createdAt: now, updatedAt: now }]);
   const signIn = await new AppFrame(first).signOut();
   await signIn.signIn(shop.username.toUpperCase(), shop.password);
   await expectToast(first, 'Welcome back!');

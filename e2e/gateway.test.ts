@@ -8,10 +8,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
 import { asShop, eventually, testSlip, type TestShop } from '../server/testing/testGateway';
 import { WHATSAPP_GATEWAY_PATH } from '../src/common/whatsapp';
-import { expectToast, SignInScreen, type ShopDetails } from './page-models/auth';
+import { expectToast } from './page-models/auth';
 import { GatewayCard, MessageLogCard } from './page-models/gateway';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
+import { addShopRows } from './support/shopData';
+import { signUpShop } from './support/signedUpShop';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
 const SCREENS = '.tmp/screens';
@@ -20,7 +22,6 @@ let appDir: string;
 let app: StaticServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
-let serial = 0;
 
 before(async () => {
   // The mounted gateway delivers through its test transport; the application talks to its default address.
@@ -55,27 +56,9 @@ interface SignedUp {
 
 /** A fresh computer (empty browser profile) that signs up a new shop and stays on the dashboard. */
 async function newShop(): Promise<SignedUp> {
-  serial += 1;
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const { context, page, clientId, token } = await signUpShop(browser, app.url);
   contexts.push(context);
-  await context.addInitScript('window.__name = (fn) => fn;');
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  const details: ShopDetails = {
-    username: `wa${serial}${Date.now().toString(36)}`,
-    password: 'gateway-pass1',
-    ownerName: 'Imran Khan',
-    shopName: 'Khan Mobile Point',
-    shopPhone: '0300 1112223',
-    recoveryEmail: `imran${serial}${Date.now().toString(36)}@example.com`,
-  };
-  await page.goto(app.url);
-  const signup = await new SignInScreen(page).goToSignup();
-  await signup.fill(details);
-  const clientId = await signup.create();
-  await signup.openApp();
-  await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
-  const shop = { clientId, token: await deviceTokenOf(page, clientId) };
+  const shop = { clientId, token };
   return {
     page,
     shop,
@@ -89,50 +72,11 @@ async function newShop(): Promise<SignedUp> {
   };
 }
 
-/** This computer's device token, as the application keeps it in its login database. */
-function deviceTokenOf(page: Page, clientId: string): Promise<string> {
-  return page.evaluate(
-    (id) =>
-      new Promise<string>((ok, fail) => {
-        const open = indexedDB.open('QuorvaneAuth');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('accounts').objectStore('accounts').getAll();
-          request.onsuccess = () => {
-            open.result.close();
-            ok(request.result.find((account: { clientId: string }) => account.clientId === id)?.deviceToken);
-          };
-          request.onerror = () => fail(request.error);
-        };
-      }),
-    clientId,
-  );
-}
-
-/** Writes rows straight into the shop's message log, as earlier sends left them. */
-function writeLogRows(page: Page, clientId: string, rows: Record<string, unknown>[]): Promise<void> {
-  return page.evaluate(
-    ({ name, rows }) =>
-      new Promise<void>((ok, fail) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('whatsappLogs', 'readwrite');
-          const store = transaction.objectStore('whatsappLogs');
-          const now = Date.now();
-          rows.forEach((row, index) => {
-            const at = new Date(now - (rows.length - index) * 60_000);
-            store.add({ ...row, createdAt: at, updatedAt: new Date(now) });
-          });
-          transaction.oncomplete = () => {
-            open.result.close();
-            ok();
-          };
-          transaction.onerror = () => fail(transaction.error);
-        };
-      }),
-    { name: `quorvane_${clientId}`, rows },
-  );
+/** Writes rows straight into the shop's message log, as earlier sends left them: a minute apart, the last a minute ago. */
+async function writeLogRows(page: Page, clientId: string, rows: Record<string, unknown>[]): Promise<void> {
+  const now = Date.now();
+  const dated = rows.map((row, index) => ({ ...row, createdAt: new Date(now - (rows.length - index) * 60_000), updatedAt: new Date(now) }));
+  await addShopRows(page, clientId, 'whatsappLogs', dated);
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/gateway-${name}.png`, fullPage: true });

@@ -16,6 +16,7 @@ import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
 import { buildWidgetsHarness } from './support/harness';
+import { readLoginAccounts } from './support/shopData';
 
 let cloud: TestCloudServer;
 let gateway: TestGateway;
@@ -205,23 +206,10 @@ test('amounts hidden on one screen are hidden on another and after a reload', as
 });
 
 /** The signed-in shop's client ID and this computer's device token, as the login database keeps them. */
-function signedInShop(): Promise<TestShop> {
-  return page.evaluate(
-    () =>
-      new Promise<TestShop>((ok, fail) => {
-        const open = indexedDB.open('QuorvaneAuth');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('accounts').objectStore('accounts').getAll();
-          read.onsuccess = () => {
-            open.result.close();
-            const account = read.result.find((row: { deviceToken?: string }) => row.deviceToken);
-            if (account) ok({ clientId: account.clientId, token: account.deviceToken });
-            else fail(new Error('no linked account'));
-          };
-        };
-      }),
-  );
+async function signedInShop(): Promise<TestShop> {
+  const account = (await readLoginAccounts(page)).find((row) => row.deviceToken);
+  if (!account?.deviceToken) throw new Error('no linked account');
+  return { clientId: account.clientId, token: account.deviceToken };
 }
 
 test('"WhatsApp Connected" shows once the gateway is paired, and goes when the gateway stops', async () => {

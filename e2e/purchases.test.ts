@@ -18,8 +18,8 @@ import { NewPurchaseScreen, PartsPurchaseScreen } from './page-models/purchases'
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
 import { barcodeSymbol, codesInFrame, drawFrame, writeY4m } from './support/fakeCamera';
-import { readShopTable } from './support/shopData';
-import { addShopRows, signUpShop, type SignedUpShop } from './support/signedUpShop';
+import { addShopRows, readShopTable } from './support/shopData';
+import { signUpShop, type SignedUpShop } from './support/signedUpShop';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
 const SCREENS = '.tmp/screens';
