@@ -3,12 +3,13 @@
 // balance less the pending cheques received plus the pending cheques issued.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateShopRows, loadShopRows } from '../../bench/shopGenerator';
-import { getPartyBalance } from './balances';
+import { getPartyBalance, getPurchaseLotBalances } from './balances';
 import type { ShopDatabase } from './db';
 import { fromPaisa, toPaisa } from './money';
 import { createShopDatabase } from './openShop';
 import { buildDetailedPartyLedger } from './partyLedger';
 import { readPartiesWithBalances } from './partyList';
+import { partyLotBalances, readPartyPayments } from './partyRecords';
 import type { Bill } from './types';
 
 let shop: ShopDatabase;
@@ -51,4 +52,17 @@ describe('on a large generated shop', () => {
       expect(last, party.name).toBe(fromPaisa(toPaisa(balance.net) + (pendingEffect.get(party.id) ?? 0)));
     }
   }, 120_000);
+
+  it('each vendor’s lots are paid from its own rows exactly as the whole shop’s allocation pays them', async () => {
+    const all = await getPurchaseLotBalances(shop);
+    const vendors = [...new Set((await shop.purchaseLots.toArray()).map((lot) => lot.partyId))];
+    let lots = 0;
+    for (const vendor of vendors) {
+      const own = await shop.purchaseLots.where('partyId').equals(vendor).toArray();
+      const balances = partyLotBalances(vendor, own, await readPartyPayments(shop, vendor));
+      for (const lot of own) expect(balances.get(lot.id), `lot ${lot.id}`).toEqual(all.get(lot.id));
+      lots += own.length;
+    }
+    expect(lots).toBe(all.size);
+  }, 60_000);
 });

@@ -51,6 +51,22 @@ export function ledgerPaymentsOf({ payments, cheques }: PartyPayments): Payment[
   return payments.filter((payment) => !bounced.has(payment.id));
 }
 
+/**
+ * What is paid of each of the vendor's lots and what is left, as `getPurchaseLotBalances` gives them:
+ * a lot is paid only from its own vendor's counted payments out, oldest lot first, so the vendor's
+ * own rows give the figures in full.
+ */
+export function partyLotBalances(partyId: number, lots: readonly PurchaseLot[], paid: PartyPayments): Map<number, LotBalance> {
+  const paidOut = countedPaidOutByVendor(paid.payments, uncountedPaymentIds(paid.cheques)).get(partyId) ?? 0;
+  const shares = allocateLotPayments(lots, paidOut);
+  const balances = new Map<number, LotBalance>();
+  for (const lot of lots) {
+    const share = shares.get(lot.id) ?? 0;
+    balances.set(lot.id, { paid: share, balance: subtractMoney(amountOf(lot.totalAmount), share) });
+  }
+  return balances;
+}
+
 /** The party's repair jobs and all their units, the units read by job through their index at once. */
 export async function readPartyJobs(shop: ShopTables, partyId: number): Promise<{ jobs: RepairJob[]; units: RepairJobUnit[] }> {
   const jobs = await shop.repairJobs.where('partyId').equals(partyId).toArray();
@@ -90,15 +106,6 @@ export async function readPartyLedgerRecords(shop: ShopTables, partyId: number):
       readPartyJobs(shop, partyId),
       getExpenseCategories(shop),
     ]);
-    // A lot's allocation reads only its own vendor's payments, so the party's rows give it in full.
-    const uncounted = uncountedPaymentIds(paid.cheques);
-    const paidOut = countedPaidOutByVendor(paid.payments, uncounted).get(partyId) ?? 0;
-    const shares = allocateLotPayments(lots, paidOut);
-    const lotBalances = new Map<number, LotBalance>();
-    for (const lot of lots) {
-      const share = shares.get(lot.id) ?? 0;
-      lotBalances.set(lot.id, { paid: share, balance: subtractMoney(amountOf(lot.totalAmount), share) });
-    }
-    return { party, bills, lots, lotBalances, unitExpenses, shopExpenses, payments: ledgerPaymentsOf(paid), jobs, units, categories };
+    return { party, bills, lots, lotBalances: partyLotBalances(partyId, lots, paid), unitExpenses, shopExpenses, payments: ledgerPaymentsOf(paid), jobs, units, categories };
   });
 }
