@@ -13,7 +13,7 @@ import { runSave, type AfterCommitStep, type Saved } from './save';
 import type { ShopTableName } from './schema';
 import type { ShopTables } from './tables';
 import type { PartCatalogSelection } from './partsCatalog';
-import type { BillItem, LotItem, Part, Party, Unit } from './types';
+import type { BillItem, LotItem, Part, Party, Unit, UnitExpense } from './types';
 import type { PaymentMethod, PhoneCondition, WorkType } from './valueSets';
 import { addUnitToOutsourceWorkOrder, isOutsourceWorkType, OUTSOURCE_WORK_ORDER_TABLES } from './workOrders';
 
@@ -321,9 +321,13 @@ export async function savePurchaseLot(
         const lotItemId = await shop.lotItems.add(item);
         const imei = line.quantity === 1 && line.imei.trim() ? line.imei.trim() : undefined;
 
+        // The line's phones go in at once (their ids in piece order), then each phone's costs in turn.
+        const coveringOf: ExtraCostLine[][] = [];
+        const fields: Omit<Unit, 'id'>[] = [];
         for (let piece = 0; piece < line.quantity; piece += 1, position += 1) {
           const covering = input.extraCosts.filter((_, index) => chosen[index].has(position));
-          const fields: Omit<Unit, 'id'> = {
+          coveringOf.push(covering);
+          fields.push({
             lotItemId,
             lotId,
             modelName: line.modelName,
@@ -333,16 +337,22 @@ export async function savePurchaseLot(
             totalCost: sumMoney([line.pricePerUnit, ...covering.map(costPerUnit)]),
             status: 'in_stock',
             createdAt: new Date(),
-          };
-          // The phone as stored, kept up to date here: only this save has touched it.
-          let unit: Unit = { id: await shop.units.add(fields), ...fields };
+          });
+        }
+        const unitIds = (await shop.units.bulkAdd(fields, { allKeys: true })) as number[];
 
+        // Nothing in the save reads the expenses back, so the line's are added together, in order.
+        const expenses: Omit<UnitExpense, 'id'>[] = [];
+        for (const [piece, covering] of coveringOf.entries()) {
+          // The phone as stored, kept up to date here: only this save has touched it.
+          let unit: Unit = { id: unitIds[piece], ...fields[piece] };
+          let onOrder = false;
           for (const cost of covering) {
             const payee = await payeeOf(cost);
             const amount = costPerUnit(cost);
             if (payee === undefined || amount <= 0) continue;
             const description = cost.description.trim() ? cost.description : undefined;
-            await shop.unitExpenses.add({
+            expenses.push({
               unitId: unit.id,
               lotId,
               partyId: payee,
@@ -353,8 +363,9 @@ export async function savePurchaseLot(
               status: 'completed',
               createdAt: new Date(),
             });
-            // An earlier cost may have sent this phone already: the work order then leaves it as it is.
             if (isOutsourceWorkType(cost.expenseType)) {
+              // Once on a work order the phone stays there: a later cost's work order would leave it as it is.
+              if (onOrder) continue;
               const order = await addUnitToOutsourceWorkOrder(shop, {
                 unit,
                 partyId: payee,
@@ -362,13 +373,17 @@ export async function savePurchaseLot(
                 workCost: amount,
                 notes: description ?? `${cost.expenseType} — ${line.modelName}`,
               });
-              if (order !== null) unit = { ...unit, status: 'with_vendor' };
+              if (order !== null) {
+                unit = { ...unit, status: 'with_vendor' };
+                onOrder = true;
+              }
             } else {
               await shop.units.update(unit.id, { status: 'sent_for_work' });
               unit = { ...unit, status: 'sent_for_work' };
             }
           }
         }
+        if (expenses.length > 0) await shop.unitExpenses.bulkAdd(expenses);
       }
 
       const paymentId = paid > 0 ? await recordPartyPayment(shop, lotPayment({ ...input, amountPaid: paid }, vendor.id, lotNumber)) : undefined;
