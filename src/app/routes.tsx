@@ -5,6 +5,7 @@ import { ForgotPasswordPage } from '../screens/auth/ForgotPasswordPage';
 import { LoginPage } from '../screens/auth/LoginPage';
 import { SignupPage } from '../screens/auth/SignupPage';
 import { PartiesPage } from '../screens/trading/PartiesPage';
+import { PartyDetailPage } from '../screens/trading/PartyDetailPage';
 import { SalesPage } from '../screens/trading/SalesPage';
 import { NewPurchasePage } from '../screens/trading/NewPurchasePage';
 import { PartsPurchasePage } from '../screens/trading/PartsPurchasePage';
@@ -19,7 +20,7 @@ import { RequireAuth, SignedOutOnly } from './RequireAuth';
 export const PAGE_ROUTES: ReadonlyArray<{ path: string; element: ReactNode }> = [
   { path: '/', element: <PlaceholderPage title="Dashboard" /> },
   { path: '/parties', element: <PartiesPage /> },
-  { path: '/parties/:id', element: <PlaceholderPage title="Party" /> },
+  { path: '/parties/:id', element: <PartyDetailPage /> },
   { path: '/purchases', element: <PlaceholderPage title="Purchases" /> },
   { path: '/purchases/new', element: <NewPurchasePage /> },
   { path: '/purchases/parts/new', element: <PartsPurchasePage /> },
