@@ -1,0 +1,158 @@
+// What the cheques screen does besides showing: every cheque with its party's name and due day, the
+// views and the search, the count cards, the clear / bounce / postpone actions through the cheque
+// services, and the register's rows and subtitle.
+import { formatCurrency, toInputDate } from '../../data/format';
+import { bounceCheque, clearCheque, getChequeDueStatus, postponeCheque, type ChequeDueStatus } from '../../data/payments';
+import { readingTables, type ShopTables } from '../../data/tables';
+import type { Cheque, Party } from '../../data/types';
+import type { MoneyAccount } from '../../data/valueSets';
+import type { ChequeRegisterRow } from '../../documents/chequeRegister';
+import { toChequeInput } from '../../shell/ChequeFields';
+
+export interface ListedCheque extends Cheque {
+  /** "Unknown" when the party row is missing. */
+  partyName: string;
+  due: ChequeDueStatus;
+}
+
+export type ChequeView = 'pending' | 'due-tomorrow' | 'due-today' | 'overdue' | 'cleared' | 'bounced' | 'all';
+
+export const CHEQUE_VIEWS: ReadonlyArray<{ view: ChequeView; button: string; printed: string }> = [
+  { view: 'pending', button: 'Pending', printed: 'Pending' },
+  { view: 'due-tomorrow', button: 'Due tomorrow', printed: 'Due tomorrow' },
+  { view: 'due-today', button: 'Due today', printed: 'Due today' },
+  { view: 'overdue', button: 'Overdue', printed: 'Overdue' },
+  { view: 'cleared', button: 'Cleared', printed: 'Cleared' },
+  { view: 'bounced', button: 'Bounced', printed: 'Bounced' },
+  { view: 'all', button: 'All', printed: 'All cheques' },
+];
+
+/** Every cheque, latest cheque date first, and every party, read together. */
+export async function readChequesAndParties(shop: ShopTables): Promise<{ cheques: Cheque[]; parties: Party[] }> {
+  return readingTables(shop, ['cheques', 'parties'], async () => {
+    const [cheques, parties] = await Promise.all([shop.cheques.orderBy('chequeDate').reverse().toArray(), shop.parties.toArray()]);
+    return { cheques, parties };
+  });
+}
+
+/** The cheques with their party's name and where each stands against today. */
+export function listCheques(cheques: readonly Cheque[], parties: readonly Party[], now = new Date()): ListedCheque[] {
+  const names = new Map(parties.map((party) => [party.id, party.name]));
+  return cheques.map((cheque) => ({ ...cheque, partyName: names.get(cheque.partyId) ?? 'Unknown', due: getChequeDueStatus(cheque.chequeDate, cheque.status, now) }));
+}
+
+export function inView(cheque: ListedCheque, view: ChequeView): boolean {
+  switch (view) {
+    case 'pending':
+    case 'cleared':
+    case 'bounced':
+      return cheque.status === view;
+    case 'all':
+      return true;
+    default:
+      return cheque.due === view;
+  }
+}
+
+/** What the search looks in: number, party, bank, status, direction, the amount as a plain number and notes. */
+export function chequeSearchText(cheque: ListedCheque): string {
+  return [cheque.chequeNumber, cheque.partyName, cheque.bankName ?? '', cheque.status, cheque.direction, String(cheque.amount), cheque.notes ?? ''].join(' ').toLowerCase();
+}
+
+/** The cheques of the view that hold the trimmed search text, in their order. */
+export function shownCheques(cheques: readonly ListedCheque[], view: ChequeView, search: string): ListedCheque[] {
+  const text = search.trim().toLowerCase();
+  return cheques.filter((cheque) => inView(cheque, view) && (text === '' || chequeSearchText(cheque).includes(text)));
+}
+
+export interface ChequeCounts {
+  pending: number;
+  dueTomorrow: number;
+  dueToday: number;
+  overdue: number;
+}
+
+/** The count cards, over every cheque whatever the view and the search. */
+export function countCheques(cheques: readonly ListedCheque[]): ChequeCounts {
+  const count = (test: (cheque: ListedCheque) => boolean) => cheques.filter(test).length;
+  return {
+    pending: count((cheque) => cheque.status === 'pending'),
+    dueTomorrow: count((cheque) => cheque.due === 'due-tomorrow'),
+    dueToday: count((cheque) => cheque.due === 'due-today'),
+    overdue: count((cheque) => cheque.due === 'overdue'),
+  };
+}
+
+/** The register's subtitle: the view's printed label and, with a search, what was searched. */
+export function registerSubtitle(view: ChequeView, search: string): string {
+  const label = CHEQUE_VIEWS.find((entry) => entry.view === view)!.printed;
+  const text = search.trim();
+  return text === '' ? label : `${label} · Search: "${text}"`;
+}
+
+export function registerRowsOf(cheques: readonly ListedCheque[]): ChequeRegisterRow[] {
+  return cheques.map(({ chequeNumber, partyName, direction, amount, chequeDate, bankName, status, notes }) => ({
+    chequeNumber,
+    partyName,
+    direction,
+    amount,
+    chequeDate,
+    ...(bankName !== undefined ? { bankName } : {}),
+    status,
+    ...(notes !== undefined ? { notes } : {}),
+  }));
+}
+
+// ---- the actions ----
+
+export type ChequeAction = 'clear' | 'bounce' | 'postpone';
+
+export const CHEQUE_ACTION_TITLES: Record<ChequeAction, string> = {
+  clear: 'Clear cheque to wallet',
+  bounce: 'Mark cheque bounced',
+  postpone: 'Change cheque date',
+};
+
+export interface ChequeActionForm {
+  account: MoneyAccount;
+  /** "yyyy-MM-dd". */
+  newDate: string;
+  reason: string;
+}
+
+/** Where an action's form starts: cash, the cheque's own date, no reason. */
+export function chequeActionForm(cheque: Pick<Cheque, 'chequeDate'>): ChequeActionForm {
+  return { account: 'cash', newDate: toInputDate(cheque.chequeDate), reason: '' };
+}
+
+/** Noon local time of the chosen day, as every cheque date is stored; an empty or impossible day is refused. */
+export function chequeDayOf(day: string): Date {
+  return toChequeInput({ chequeNumber: '', bankName: '', chequeDate: day }).chequeDate;
+}
+
+export const CHEQUE_ACTION_FAILED = 'Action failed';
+
+/** Runs the action on the cheque through its service; gives the success toast, or throws the service's own words. */
+export async function runChequeAction(shop: ShopTables, chequeId: number, action: ChequeAction, form: ChequeActionForm): Promise<string> {
+  if (action === 'clear') {
+    await clearCheque(shop, chequeId, form.account);
+    return `Cheque cleared to ${form.account} — wallet updated`;
+  }
+  if (action === 'bounce') {
+    const reason = form.reason.trim();
+    await bounceCheque(shop, chequeId, reason === '' ? undefined : reason);
+    return 'Cheque marked bounced — was never counted in party balance';
+  }
+  await postponeCheque(shop, chequeId, chequeDayOf(form.newDate));
+  return 'Cheque date updated';
+}
+
+/** What a failed action says: the error's own text ("Cheque not pending"), else "Action failed". */
+export function chequeActionError(error: unknown): string {
+  return (error instanceof Error && error.message) || CHEQUE_ACTION_FAILED;
+}
+
+/** "#004512 — Rs 10,000", the head of an action's dialog. */
+export function chequeActionHead(cheque: Pick<Cheque, 'chequeNumber' | 'amount'>): string {
+  return `#${cheque.chequeNumber} — ${formatCurrency(cheque.amount)}`;
+}
