@@ -4,6 +4,7 @@ import { Navigate, Outlet, Route, Routes } from 'react-router-dom';
 import { ForgotPasswordPage } from '../screens/auth/ForgotPasswordPage';
 import { LoginPage } from '../screens/auth/LoginPage';
 import { SignupPage } from '../screens/auth/SignupPage';
+import { ChequesPage } from '../screens/trading/ChequesPage';
 import { PartiesPage } from '../screens/trading/PartiesPage';
 import { PartyDetailPage } from '../screens/trading/PartyDetailPage';
 import { SalesPage } from '../screens/trading/SalesPage';
@@ -30,7 +31,7 @@ export const PAGE_ROUTES: ReadonlyArray<{ path: string; element: ReactNode }> = 
   { path: '/repairs', element: <PlaceholderPage title="Repair Jobs" /> },
   { path: '/repairs/new', element: <PlaceholderPage title="New Repair Job" /> },
   { path: '/bills', element: <PlaceholderPage title="Bills" /> },
-  { path: '/cheques', element: <PlaceholderPage title="Cheques" /> },
+  { path: '/cheques', element: <ChequesPage /> },
   { path: '/expenses', element: <PlaceholderPage title="Expenses" /> },
   { path: '/reports', element: <PlaceholderPage title="Reports" /> },
   { path: '/work-orders', element: <PlaceholderPage title="Outsourced Work" /> },
