@@ -82,11 +82,15 @@ interface Device {
   token: string;
 }
 
-async function register(server: TestCloudServer, shop = newShop(), from?: string): Promise<{ shop: Shop; device: Device }> {
+async function register(
+  server: TestCloudServer,
+  shop = newShop(),
+  from?: string,
+): Promise<{ shop: Shop; device: Device; passwordSetAt: string }> {
   const id = `dev-${shop.username}-first`;
   const answer = await api(server, from).post('/api/clients/register', shop, { 'X-Device-Id': id });
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return { shop, device: { id, token: answer.body.deviceToken } };
+  return { shop, device: { id, token: answer.body.deviceToken }, passwordSetAt: answer.body.passwordSetAt };
 }
 
 async function link(server: TestCloudServer, shop: Shop, password: string, id: string): Promise<Device & { viaTempPassword: boolean }> {
@@ -234,13 +238,20 @@ describe.each(TEST_STORES)('device tokens and temporary passwords on $name', (st
   });
 
   it('signs every other computer out when one uploads a newer password; that one keeps working', async () => {
-    const { shop, device: first } = await register(server);
+    const { shop, device: first, passwordSetAt } = await register(server);
     const second = await link(server, shop, PASSWORD, 'dev-second');
     const upload = (device: Device, passwordHash: string, passwordSetAt: string) =>
       api(server).put(`/api/clients/${shop.clientId}/password-hash`, { passwordHash, passwordSetAt }, bearer(shop, device));
-    // A computer that adopted the cloud's password sends its own hash of it with the cloud's time: no change.
+    // The registering computer is told the time the cloud keeps for the password, to the millisecond.
     const stored = await server.storage.findAccountByClientId(shop.clientId);
-    expect((await upload(second, await hashPassword(PASSWORD, 4), stored!.passwordSetAt.toISOString())).status).toBe(200);
+    expect(passwordSetAt).toBe(stored!.passwordSetAt.toISOString());
+    // A computer that adopted the cloud's password sends its own hash of it with the cloud's time: no change,
+    // so the registering computer's hash stays, and with it the time, and nobody is signed out.
+    for (const device of [second, first]) {
+      const own = device === first ? hash : await hashPassword(PASSWORD, 4);
+      expect((await upload(device, own, passwordSetAt)).status).toBe(200);
+      expect(await server.storage.findAccountByClientId(shop.clientId)).toEqual(stored);
+    }
     expect([await pullStatus(server, shop, first), await pullStatus(server, shop, second)]).toEqual([200, 200]);
 
     const changed = await hashPassword('changed1', 4);
@@ -266,7 +277,9 @@ describe.each(TEST_STORES)('device tokens and temporary passwords on $name', (st
     const second = await link(server, shop, PASSWORD, 'dev-second');
     const temp = await mailedTempPassword(server, shop);
     const used = await api(server).post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: temp }, headersOf(shop, first));
-    expect(used.body).toEqual({ success: true });
+    // With the time the temporary password became the shop's, which the computer keeps for it.
+    const stored = await server.storage.findAccountByClientId(shop.clientId);
+    expect(used.body).toEqual({ success: true, passwordSetAt: stored!.passwordSetAt.toISOString() });
     expect(await pullStatus(server, shop, first)).toBe(kept ? 200 : 401);
     expect(await pullStatus(server, shop, second)).toBe(401);
     // The reset is complete: the old password is gone, the temporary one is the shop's password.
@@ -305,10 +318,13 @@ describe.each(TEST_STORES)('device tokens and temporary passwords on $name', (st
   it('opens one sign-in with a temporary password at the check; then neither a check nor a link takes it as temporary', async () => {
     const { shop } = await register(server);
     const temp = await mailedTempPassword(server, shop);
-    expect(await verify(shop, temp)).toEqual({ success: true });
+    const checked = await verify(shop, temp);
+    const passwordSetAt = (await server.storage.findAccountByClientId(shop.clientId))!.passwordSetAt.toISOString();
+    expect(checked).toEqual({ success: true, passwordSetAt });
     expect(await verify(shop, temp)).toEqual({ success: false });
-    // The completion the computer sends next finds the reset done; another text completes nothing.
-    expect(await verify(shop, temp, '/api/auth/complete-reset-password')).toEqual({ success: true });
+    // The completion the computer sends next finds the reset done (and gives the same time); another text
+    // completes nothing.
+    expect(await verify(shop, temp, '/api/auth/complete-reset-password')).toEqual({ success: true, passwordSetAt });
     expect(await verify(shop, 'Another23abc', '/api/auth/complete-reset-password')).toEqual({ success: false });
     expect(await link(server, shop, temp, 'dev-new')).toMatchObject({ viaTempPassword: false });
   });
@@ -429,6 +445,7 @@ describe('password tries and registrations per address', () => {
     expect(guesses).toEqual([200, 200, 200, 429]);
     expect((await api(server, '198.51.100.4').post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: temp })).body).toEqual({
       success: true,
+      passwordSetAt: (await server.storage.findAccountByClientId(shop.clientId))!.passwordSetAt.toISOString(),
     });
   });
 

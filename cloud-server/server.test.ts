@@ -490,7 +490,10 @@ describe('temporary passwords', () => {
 
       await post('/api/auth/forgot-password', reset);
       const fresh = tempPasswordOf(await sink.waitForMail(shop.recoveryEmail));
-      expect(await post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: fresh })).toEqual({ success: true });
+      expect(await post('/api/auth/verify-reset-password', { username: shop.username, tempPassword: fresh })).toEqual({
+        success: true,
+        passwordSetAt: expect.any(String),
+      });
       await post('/api/auth/forgot-password', reset);
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(sink.mails.length).toBe(2);

@@ -195,7 +195,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
             : 'Client ID already exists';
         return reply.code(409).send({ success: false, error, usernameTaken: result.usernameTaken, emailTaken: result.emailTaken });
       }
-      return { success: true, deviceToken: await issueDeviceToken(storage, request, clientId) };
+      // The time the cloud keeps for this password: the computer stores it, so its uploads state that time too.
+      return { success: true, deviceToken: await issueDeviceToken(storage, request, clientId), passwordSetAt: now.toISOString() };
     },
   );
 
@@ -289,11 +290,11 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
 
   /**
    * Uses the temporary password a request names, once: it becomes the shop's password and every device token
-   * goes but the one of the device asking (its token, or else its X-Device-Id). Gives whether it was used
-   * (when completing, also whether it was used before and is the shop's password now), or undefined once a
-   * refusal was answered.
+   * goes but the one of the device asking (its token, or else its X-Device-Id). Gives the time the cloud keeps
+   * for the shop's password once it was used (when completing, also once it was used before and is the shop's
+   * password now), false when it was not, or undefined once a refusal was answered.
    */
-  async function useTempPassword(request: FastifyRequest, reply: FastifyReply, completing: boolean): Promise<boolean | undefined> {
+  async function useTempPassword(request: FastifyRequest, reply: FastifyReply, completing: boolean): Promise<Date | false | undefined> {
     const body = request.body as { username: string; tempPassword: string };
     refuseNul(body);
     if (refusedField(reply, { username: body.username }, { tempPassword: body.tempPassword })) return undefined;
@@ -307,13 +308,13 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const done =
         completing && account !== undefined && isTempPasswordShape(body.tempPassword) && (await verifyPassword(body.tempPassword, account.passwordHash));
       outcome(done);
-      return done;
+      return done && account.passwordSetAt;
     }
     const asking = await deviceOfRequest(storage, request, account.clientId, settings);
     const keep = asking?.deviceId ?? header(request, 'x-device-id')?.slice(0, 200);
     const spent = await storage.spendTempPassword(account.clientId, temp.id, new Date(), keep);
     outcome(spent);
-    return spent;
+    return spent && ((await storage.findAccountByClientId(account.clientId)) ?? account).passwordSetAt;
   }
 
   // A sign-in with a temporary password on a computer that knows the shop; completing is the same step, so a
@@ -323,9 +324,11 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     ['/api/auth/complete-reset-password', true],
   ] as const) {
     app.post(path, { schema: tempSchema }, async (request, reply) => {
-      const used = await useTempPassword(request, reply, completing);
-      if (used === undefined) return reply;
-      return { success: used };
+      const setAt = await useTempPassword(request, reply, completing);
+      if (setAt === undefined) return reply;
+      // The computer keeps the cloud's time for the password: a later one of its own would make its upload of
+      // its own hash of it look like another change, which signs the other computers out.
+      return setAt ? { success: true, passwordSetAt: setAt.toISOString() } : { success: false };
     });
   }
 
@@ -346,6 +349,10 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       const account = await storage.findAccountByClientId(clientId);
       if (!account) throw new HttpError(404, 'Unknown client ID');
       if (account.passwordHash === body.passwordHash) return { success: true };
+      // A computer learns the stored time only with the stored password (at its registration, link or temporary
+      // password): another hash at exactly that time is that password hashed again there. No change: the stored
+      // hash stays and nobody is signed out.
+      if (setAt.getTime() === account.passwordSetAt.getTime()) return { success: true };
       // A newer password signs every other computer out; they sign in again with it.
       if (await storage.updatePasswordHash(clientId, body.passwordHash, setAt, device.deviceId)) return { success: true };
       return reply.code(409).send({ success: false, stale: true, error: 'A newer password is already set for this shop' });

@@ -18,6 +18,8 @@ export interface RegisterResult {
   emailTaken?: boolean;
   /** The token that proves this computer to the cloud from now on. */
   deviceToken?: string;
+  /** When the cloud set the shop's password (ISO text): the time this computer keeps for it. */
+  passwordSetAt?: string;
 }
 
 export interface PasswordResetRequest {
