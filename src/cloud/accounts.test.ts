@@ -151,6 +151,10 @@ describe('registration and user names', () => {
     const result = await registerClient(request);
     expect(result.success).toBe(true);
     expect(result.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(result.passwordSetAt).toBe((await server.storage.findAccountByClientId(request.clientId))?.passwordSetAt.toISOString());
+    // A time that does not read is left out rather than kept as an invalid date.
+    const unreadable = '{"success":true,"deviceToken":"token-1","passwordSetAt":"soon"}';
+    expect(await withFixedAnswer(200, unreadable, () => registerClient(shopRequest()))).toEqual({ success: true, deviceToken: 'token-1' });
 
     expect(await registerClient(shopRequest({ username: request.username }))).toEqual({
       success: false,

@@ -111,6 +111,13 @@ function takenFlags(data: Record<string, any>): Pick<RegisterResult, 'usernameTa
   return flags;
 }
 
+/** The date of a time the cloud sent as ISO text, or undefined when it sent none that reads. */
+export function cloudTime(text: unknown): Date | undefined {
+  if (typeof text !== 'string' || !text) return undefined;
+  const time = new Date(text);
+  return Number.isNaN(time.getTime()) ? undefined : time;
+}
+
 function errorText(data: Record<string, any> | null, fallback: string): string {
   return data && typeof data.error === 'string' && data.error ? data.error : fallback;
 }
@@ -130,6 +137,7 @@ export async function registerClient(request: RegisterRequest): Promise<Register
   if (data.success === true) {
     const result: RegisterResult = { success: true };
     if (typeof data.deviceToken === 'string') result.deviceToken = data.deviceToken;
+    if (cloudTime(data.passwordSetAt)) result.passwordSetAt = data.passwordSetAt;
     return result;
   }
   return { success: false, error: errorText(data, 'Registration failed'), ...takenFlags(data) };
@@ -243,13 +251,17 @@ export async function verifyResetPassword(name: string, tempPassword: string): P
   return answer.ok && isObject(answer.data) && answer.data.success === true;
 }
 
-/** Tells the cloud that a temporary password has been used, so it is retired. */
-export async function completeResetPassword(name: string, tempPassword: string): Promise<void> {
-  await cloudRequest('/api/auth/complete-reset-password', {
+/**
+ * Tells the cloud that a temporary password has been used, so it is retired. Gives the time the cloud keeps for
+ * it as the shop's password, when the cloud answered that it is.
+ */
+export async function completeResetPassword(name: string, tempPassword: string): Promise<Date | undefined> {
+  const answer = await cloudRequest('/api/auth/complete-reset-password', {
     method: 'POST',
     json: { username: normalizeUsername(name), tempPassword },
     headers: await thisComputer(name),
   });
+  return answer.ok && isObject(answer.data) && answer.data.success === true ? cloudTime(answer.data.passwordSetAt) : undefined;
 }
 
 /**
@@ -283,8 +295,8 @@ export function accountFromCloudProfile(profile: CloudProfile, passwordHash: str
     createdAt: new Date(profile.createdAt),
   };
   if (typeof profile.shopAddress === 'string') account.shopAddress = profile.shopAddress;
-  const setAt = profile.passwordSetAt ? new Date(profile.passwordSetAt) : undefined;
-  if (setAt && !Number.isNaN(setAt.getTime())) account.passwordSetAt = setAt;
+  const setAt = cloudTime(profile.passwordSetAt);
+  if (setAt) account.passwordSetAt = setAt;
   return account;
 }
 
@@ -299,8 +311,11 @@ export async function createLocalAccountFromProfile(
   deviceToken?: string,
 ): Promise<Account> {
   const passwordHash = await hashPassword(password);
+  // The cloud's time, also for a temporary password (the link made it the shop's password then): a later one
+  // of this computer's own would make the upload of its own hash of it look like a change, which signs the
+  // shop's other computers out.
   const account = accountFromCloudProfile(profile, passwordHash);
-  if (viaTempPassword) account.passwordSetAt = new Date();
+  if (viaTempPassword && !account.passwordSetAt) account.passwordSetAt = new Date();
   if (deviceToken) account.deviceToken = deviceToken;
   account.id = await authDb.accounts.add(account);
   if (viaTempPassword) await completeResetPassword(profile.username, password);

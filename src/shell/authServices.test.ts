@@ -51,14 +51,18 @@ describe('adopting a device link for an account this computer has', () => {
     const account = await localShop();
     await requestPasswordReset({ clientId: account.clientId, username: account.username, recoveryEmail: account.recoveryEmail });
     const temp = tempPasswordOf(await sink.waitForMail(account.recoveryEmail));
+    const oldSetAt = (await server.storage.findAccountByClientId(account.clientId))!.passwordSetAt;
     const link = await linkDevice(account.username, temp);
     expect(link).toMatchObject({ success: true, viaTempPassword: true });
 
-    const before = Date.now();
     const adopted = await authServices.adoptLinkedAccount(account, link, temp);
     expect(await verifyPassword(temp, adopted.passwordHash)).toBe(true);
+    // Its time is when the link made it the shop's password, as the cloud keeps it: not the old one's, and not
+    // a later one of this computer's, which would make the upload of this hash look like another change.
     const stored = await findAccountByClientId(account.clientId);
-    expect(stored?.passwordSetAt?.getTime()).toBeGreaterThanOrEqual(before);
+    const cloudSetAt = (await server.storage.findAccountByClientId(account.clientId))!.passwordSetAt;
+    expect(stored?.passwordSetAt).toEqual(cloudSetAt);
+    expect(cloudSetAt.getTime()).toBeGreaterThan(oldSetAt.getTime());
 
     expect(await verifyResetPassword(account.username, temp)).toBe(false);
     expect(await linkDevice(account.username, temp)).toMatchObject({ success: true, viaTempPassword: false });

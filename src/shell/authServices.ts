@@ -14,6 +14,7 @@ import { openShopDatabase } from '../data/openShop';
 import { applyAccountToShopSettings, seedShopSettingsFromAccount } from '../data/settings';
 import {
   checkUsernameAvailable,
+  cloudTime,
   completeResetPassword,
   createLocalAccountFromProfile,
   linkDevice,
@@ -42,10 +43,9 @@ export const authServices: AuthServices = {
   async adoptLinkedAccount(account: Account, link, password) {
     // The cloud accepted this password, so it is the newest one: it replaces the local hash.
     const passwordHash = await hashPassword(password);
-    const cloudSetAt = link.profile?.passwordSetAt ? new Date(link.profile.passwordSetAt) : undefined;
-    // A temporary password is set now, as on a new computer; the cloud's time belongs to the old password.
-    const passwordSetAt =
-      !link.viaTempPassword && cloudSetAt && !Number.isNaN(cloudSetAt.getTime()) ? cloudSetAt : new Date();
+    // The cloud's time, also for a temporary password (the link made it the shop's password then): a later one
+    // would make the upload of this computer's own hash of it look like a change and sign the others out.
+    const passwordSetAt = cloudTime(link.profile?.passwordSetAt) ?? new Date();
     await setAccountPassword(account.id!, passwordHash, passwordSetAt);
     const adopted: Account = { ...account, passwordHash, passwordSetAt };
     if (link.deviceToken) {

@@ -53,7 +53,7 @@ const cases: Record<string, SignInCase> = {
     temp: true,
     typed: ['ali', TEMP],
     outcome: { hash: fakeHash(TEMP), token: 'token-1' },
-    calls: ['verifyResetPassword ali', `setAccountPassword ${fakeHash(TEMP)}`, `completeResetPassword ali ${TEMP}`],
+    calls: ['verifyResetPassword ali', `completeResetPassword ali ${TEMP}`, `setAccountPassword ${fakeHash(TEMP)}`],
   },
   'a password changed on another computer, which the cloud accepts': {
     local: 'known',
@@ -109,8 +109,8 @@ const cases: Record<string, SignInCase> = {
     outcome: { hash: fakeHash(TEMP), token: 'token-linked' },
     calls: [
       'verifyResetPassword ali',
-      `setAccountPassword ${fakeHash(TEMP)}`,
       `completeResetPassword ali ${TEMP}`,
+      `setAccountPassword ${fakeHash(TEMP)}`,
       'linkDevice ali',
       'adoptLinkedAccount ali',
     ],

@@ -1,6 +1,6 @@
 // The decisions behind sign-in, sign-up and a password change, over the injected services. They settle
 // which account signs in (storing what the cloud taught this computer); opening its shop is the provider's.
-import { USERNAME_CHECK_TEXTS } from '../cloud/accounts';
+import { cloudTime, USERNAME_CHECK_TEXTS } from '../cloud/accounts';
 import { fieldTooLong } from '../common/accountLimits';
 import { PASSWORD_TOO_LONG_MESSAGE, passwordTooLong } from '../common/passwords';
 import type { AuthServices } from './authTypes';
@@ -65,9 +65,10 @@ export async function decideSignIn(services: AuthServices, username: string, pas
   let matches = await services.verifyPassword(password, local.passwordHash);
   if (!matches && (await services.verifyResetPassword(name, password))) {
     const passwordHash = await services.hashPassword(password);
-    const passwordSetAt = new Date();
+    // The completion gives the cloud's time for it, which this computer keeps (as at sign-up).
+    const completed = await services.completeResetPassword(name, password);
+    const passwordSetAt = completed instanceof Date ? completed : new Date();
     await services.setAccountPassword(local.id!, passwordHash, passwordSetAt);
-    await services.completeResetPassword(name, password);
     current = { ...local, passwordHash, passwordSetAt };
     matches = true;
   }
@@ -126,6 +127,9 @@ export async function createShopAccount(services: AuthServices, form: SignupForm
   });
   if (!registered.success) return refused(registered.error || AUTH_TEXTS.registerFailed);
 
+  // The cloud's time for the password, not this computer's: a later one would make this computer's upload of its
+  // hash look like a change once another computer's own hash of the same password is on the cloud.
+  const passwordSetAt = cloudTime(registered.passwordSetAt) ?? new Date();
   const created: Account = {
     clientId,
     username,
@@ -136,7 +140,7 @@ export async function createShopAccount(services: AuthServices, form: SignupForm
     ...address,
     recoveryEmail,
     createdAt: new Date(),
-    passwordSetAt: new Date(),
+    passwordSetAt,
     ...(registered.deviceToken ? { deviceToken: registered.deviceToken } : {}),
   };
   const id = await services.addAccount(created);
