@@ -2,7 +2,7 @@
 // or a reset, idle tokens, the scheme name, failed tries per address, the registration and token-check limits,
 // one-use temporary passwords.
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_FIELD_LIMITS, type AccountField } from '../src/common/accountLimits';
 import { hashPassword, PASSWORD_TOO_LONG_MESSAGE } from '../src/common/passwords';
 import { PASSWORD_RESET_SENT_MESSAGE, PASSWORD_RESET_UNAVAILABLE_ERROR } from '../src/common/protocol';
@@ -381,6 +381,28 @@ describe('reading device tokens', () => {
         expect(await short.storage.listDeviceTokens(shop.clientId), what).toEqual([]);
       }
     } finally {
+      await short.close();
+    }
+  });
+
+  it('never stops a token in steady use, though its last use is written at most once in a while', async () => {
+    // Half an hour's idle time: the last use is written again once it is 18 s old.
+    const short = await startTestCloudServer({ minAccountHashCost: 4, tokenIdleDays: 1 / 48 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { shop, device } = await register(short);
+      const statuses = new Set<number>();
+      // A computer's sync every 45 s for three hours.
+      for (let i = 0; i < 240; i += 1) {
+        vi.setSystemTime(Date.now() + 45_000);
+        statuses.add(await pullStatus(short, shop, device));
+      }
+      expect([...statuses]).toEqual([200]);
+      // Half an hour away and a little more stops it.
+      vi.setSystemTime(Date.now() + 31 * 60_000);
+      expect(await pullStatus(short, shop, device)).toBe(401);
+    } finally {
+      vi.useRealTimers();
       await short.close();
     }
   });
