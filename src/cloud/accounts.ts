@@ -279,7 +279,7 @@ export async function uploadPasswordHash(clientId: string, passwordHash: string,
     json: { passwordHash, passwordSetAt: setAt.toISOString() },
     headers: { 'X-Client-Id': id, Authorization: `Bearer ${account.deviceToken}` },
   });
-  if (answer.status === 401) await forgetDeviceToken(id).catch(() => undefined);
+  if (answer.status === 401) await forgetDeviceToken(id, account.deviceToken).catch(() => undefined);
 }
 
 /** A local account made from the cloud's profile of the shop. */

@@ -64,7 +64,10 @@ describe('login database', () => {
     await authDb.accounts.add(account());
     await setAccountDeviceToken(' qv-00000001 ', 'token-1');
     expect((await findAccountByClientId('QV-00000001'))?.deviceToken).toBe('token-1');
-    await forgetDeviceToken('QV-00000001');
+    // A refusal of an older token leaves the one stored since.
+    await forgetDeviceToken('QV-00000001', 'token-0');
+    expect((await findAccountByClientId('QV-00000001'))?.deviceToken).toBe('token-1');
+    await forgetDeviceToken('QV-00000001', 'token-1');
     expect(await findAccountByClientId('QV-00000001')).not.toHaveProperty('deviceToken');
   });
 });

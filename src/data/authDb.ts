@@ -86,12 +86,15 @@ export async function setAccountDeviceToken(clientId: string, deviceToken: strin
   await authDb.accounts.where('clientId').equals(normalizeClientId(clientId)).modify({ deviceToken });
 }
 
-/** Drops a token the cloud refused, so the next sign-in links this computer again. */
-export async function forgetDeviceToken(clientId: string): Promise<void> {
+/**
+ * Drops a token the cloud refused, so the next sign-in links this computer again. Only that token:
+ * a late refusal of an old token must not wipe the one a re-link has stored since.
+ */
+export async function forgetDeviceToken(clientId: string, refusedToken: string): Promise<void> {
   await authDb.accounts
     .where('clientId')
     .equals(normalizeClientId(clientId))
     .modify((account: Account) => {
-      delete account.deviceToken;
+      if (account.deviceToken === refusedToken) delete account.deviceToken;
     });
 }

@@ -84,7 +84,7 @@ export async function fetchWhatsAppApi(
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(base + path, { ...init, headers, signal: controller.signal });
-    if (response.status === 401 && clientId && token) await forgetDeviceToken(clientId).catch(() => undefined);
+    if (response.status === 401 && clientId && token) await forgetDeviceToken(clientId, token).catch(() => undefined);
     return response;
   } finally {
     clearTimeout(timer);

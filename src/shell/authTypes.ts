@@ -39,7 +39,8 @@ export interface AuthServices {
   /** A device link that succeeded for an account this computer already has: the local row takes the cloud's password. */
   adoptLinkedAccount(account: Account, link: LinkDeviceResult, password: string): Promise<Account>;
   verifyResetPassword(username: string, tempPassword: string): Promise<boolean>;
-  completeResetPassword(username: string, tempPassword: string): Promise<unknown>;
+  /** The time the cloud keeps for the password once the reset is complete. */
+  completeResetPassword(username: string, tempPassword: string): Promise<Date | undefined>;
   checkUsernameAvailable(username: string): Promise<UsernameCheck>;
   registerClient(request: RegisterRequest): Promise<RegisterResult>;
   /** Asks the cloud to e-mail a temporary password; never throws, and an accepted answer says nothing about the account. */

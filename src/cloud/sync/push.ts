@@ -44,7 +44,7 @@ async function pushOnce(state: HandleSyncState): Promise<PushAttemptOutcome> {
       state.cloudSchemaNewer = true;
       return done(pushFailure(SYNC_TEXTS.newerSchema));
     }
-    await refusedToken(state.clientId, answer);
+    await refusedToken(state.clientId, token, answer);
     return done(pushFailure(typeof data.error === 'string' && data.error ? data.error : SYNC_TEXTS.pushFailed));
   }
   if (!isObject(answer.data)) return done(pushFailure(SYNC_TEXTS.pushOffline));

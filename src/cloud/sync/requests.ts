@@ -32,8 +32,8 @@ export function tryLaterText(answer: CloudResponse): string {
 }
 
 /** After a 401 the token is forgotten, so the next sign-in links the device again. */
-export async function refusedToken(clientId: string, answer: CloudResponse): Promise<void> {
-  if (answer.status === 401) await forgetDeviceToken(clientId).catch(() => undefined);
+export async function refusedToken(clientId: string, token: string, answer: CloudResponse): Promise<void> {
+  if (answer.status === 401) await forgetDeviceToken(clientId, token).catch(() => undefined);
 }
 
 /** The PUT of a copy's JSON text, gzip-compressed unless the server has refused that before. */
@@ -69,7 +69,7 @@ export async function fetchCloudCopy(state: HandleSyncState): Promise<FetchedCop
   if (answer.status === 0) return { failure: syncFailure(SYNC_TEXTS.offline) };
   if (answer.status === 503) return { failure: syncFailure(tryLaterText(answer)) };
   if (!answer.ok) {
-    await refusedToken(state.clientId, answer);
+    await refusedToken(state.clientId, token, answer);
     return { failure: syncFailure(SYNC_TEXTS.unreachable) };
   }
   if (!isObject(answer.data)) return { failure: syncFailure(SYNC_TEXTS.offline) };

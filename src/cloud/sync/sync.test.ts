@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Dexie, { liveQuery } from 'dexie';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyCopy } from '../../../cloud-server/server';
-import { authDb, forgetDeviceToken, findAccountByClientId } from '../../data/authDb';
+import { authDb, findAccountByClientId } from '../../data/authDb';
 import type { ShopDatabase } from '../../data/db';
 import { createShopDatabase, openShopDatabase } from '../../data/openShop';
 import { ensurePhoneCatalogSeeded } from '../../data/phoneCatalog';
@@ -665,7 +665,6 @@ describe('device token', () => {
     const spy = vi.spyOn(globalThis, 'fetch');
     expect(await flushCloudPush(first.handle, shop.clientId)).toEqual({ ok: false, updatedAt: null, error: SYNC_TEXTS.notLinked });
     expect(spy).not.toHaveBeenCalled();
-    await forgetDeviceToken(shop.clientId);
   });
 });
 
