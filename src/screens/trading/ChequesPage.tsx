@@ -100,7 +100,7 @@ function ChequeRow({ cheque, onAction }: { cheque: ListedCheque; onAction: (cheq
       <td>{cheque.partyName}</td>
       <td className={cheque.direction === 'received' ? 'text-success' : 'text-danger'}>{cheque.direction === 'received' ? 'Received' : 'Issued'}</td>
       <td className="num">{formatCurrency(cheque.amount)}</td>
-      <td>
+      <td className="cheque-date">
         {formatDate(cheque.chequeDate)}
         {cheque.due === 'due-today' && <span className="cheque-tag cheque-tag-today">TODAY</span>}
         {cheque.due === 'overdue' && <span className="cheque-tag cheque-tag-overdue">OVERDUE</span>}
@@ -111,7 +111,7 @@ function ChequeRow({ cheque, onAction }: { cheque: ListedCheque; onAction: (cheq
       </td>
       <td className="cheque-actions">
         {cheque.status === 'pending' ? (
-          <>
+          <div className="cheque-action-buttons">
             <button type="button" className="btn btn-sm cheque-clear" onClick={() => onAction(cheque, 'clear')}>
               Clear
             </button>
@@ -121,7 +121,7 @@ function ChequeRow({ cheque, onAction }: { cheque: ListedCheque; onAction: (cheq
             <button type="button" className="btn btn-sm cheque-bounce" onClick={() => onAction(cheque, 'bounce')}>
               Bounce
             </button>
-          </>
+          </div>
         ) : cheque.status === 'cleared' ? (
           <span className="text-muted">
             {paymentMethodLabel(cheque.clearedAccount ?? 'cash')}

@@ -15,6 +15,9 @@ function Empty({ children }: { children: ReactNode }) {
   return <p className="party-tab-empty text-muted">{children}</p>;
 }
 
+/** Money and count columns are right-aligned, their headings with them. */
+const NUMERIC_HEADINGS = new Set(['Debit (+)', 'Credit (-)', 'Balance', 'Total', 'Paid', 'Sale Price', 'Profit', 'Qty', 'Price/Unit', 'Amount']);
+
 function Table({ label, head, children }: { label: string; head: readonly string[]; children: ReactNode }) {
   return (
     <div className="party-table-scroll">
@@ -22,7 +25,7 @@ function Table({ label, head, children }: { label: string; head: readonly string
         <thead>
           <tr>
             {head.map((title) => (
-              <th key={title} scope="col">
+              <th key={title} scope="col" className={NUMERIC_HEADINGS.has(title) ? 'num' : undefined}>
                 {title}
               </th>
             ))}
