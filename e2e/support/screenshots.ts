@@ -8,11 +8,16 @@ export const SCREENS_DIR = '.tmp/screens';
 export interface ScreenshotOptions {
   /** Makes the window as tall as the page's scrolling area, so the whole screen shows. */
   whole?: boolean;
+  /** Closes the toasts first, so they cover nothing. */
+  withoutToasts?: boolean;
 }
 
 /** `<name>-<theme>-<width>.png` for both themes at 1366 and 1024 px; the page is left light and wide. */
 export async function screenshotThemes(page: Page, name: string, options: ScreenshotOptions = {}): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
+  if (options.withoutToasts) {
+    for (const close of await page.locator('.toast-close').all()) await close.click().catch(() => undefined);
+  }
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
     for (const width of [1366, 1024]) {
