@@ -1,0 +1,48 @@
+// A computer of a shop in Karachi: a fresh browser context in Asia/Karachi whose clock starts at a chosen
+// moment, a shop signed up on it through the sign-up screen, and its restart that pulls the cloud's copy.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { eventually } from '../../server/testing/testGateway';
+import { SignInScreen, type ShopDetails } from '../page-models/auth';
+import { startClockAt } from './clock';
+import { readShopTable } from './shopData';
+
+export async function openKarachiComputer(browser: Browser, appUrl: string, start: Date, contexts: BrowserContext[]): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 860 }, timezoneId: 'Asia/Karachi', acceptDownloads: true });
+  contexts.push(context);
+  await context.addInitScript('window.__name = (fn) => fn;');
+  await startClockAt(context, start);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(appUrl);
+  return page;
+}
+
+let serial = 0;
+
+export function karachiShopDetails(prefix: string): ShopDetails {
+  serial += 1;
+  const stamp = `${serial}${Date.now().toString(36)}`;
+  return { username: `${prefix}${stamp}`, password: `${prefix}-pass1`, ownerName: 'Imran Khan', shopName: 'Khan Mobile Point', shopPhone: '0300 1112223', recoveryEmail: `imran${stamp}@example.com` };
+}
+
+/** Signs the shop up on this computer and waits for the dashboard; gives its client ID. */
+export async function signUpOn(page: Page, details: ShopDetails): Promise<string> {
+  const signup = await new SignInScreen(page).goToSignup();
+  await signup.fill(details);
+  const clientId = await signup.create();
+  await signup.openApp();
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+  return clientId;
+}
+
+/** Waits until this computer holds rows of the table that pass the check. */
+export function rowsOn(page: Page, clientId: string, table: string, check: (rows: any[]) => boolean, what: string, timeoutMs = 20_000) {
+  return eventually(() => readShopTable(page, clientId, table), check, what, timeoutMs);
+}
+
+/** A restart of the application: the session comes back and the shop pulls what another computer stored. */
+export async function restartAndPull(page: Page, clientId: string, table: string, count: number): Promise<void> {
+  await page.reload();
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+  await rowsOn(page, clientId, table, (rows) => rows.length >= count, `the ${table} from the cloud`);
+}

@@ -1,0 +1,49 @@
+// A shop's records as "another computer" of the shop left them: rows added to the shop's copy in the cloud,
+// which a computer then pulls as it would any other computer's work.
+import { createHash } from 'node:crypto';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import type { TestCloudServer } from '../../cloud-server/testing/testServer';
+import { eventually } from '../../server/testing/testGateway';
+import { SHOP_SCHEMA_VERSION } from '../../src/data/schema';
+
+export type CopyTables = Record<string, Record<string, unknown>[]>;
+
+/** The shop's copy in the cloud as the computers last pushed it (waits for the first push). */
+export async function cloudTables(cloud: TestCloudServer, clientId: string): Promise<CopyTables> {
+  const copy = await eventually(() => cloud.storage.getCopy(clientId), (found) => found != null, 'the first push', 20_000);
+  return JSON.parse(gunzipSync(copy!.tablesGzip).toString());
+}
+
+/** Adds a row to a table of the copy under the next free id; gives the id. */
+export function addRow(tables: CopyTables, table: string, row: Record<string, unknown>): number {
+  const rows = (tables[table] ??= []);
+  const id = Math.max(0, ...rows.map((existing) => existing.id as number)) + 1;
+  rows.push({ id, ...row });
+  return id;
+}
+
+/** Sets a setting in the copy. */
+export function setCopySetting(tables: CopyTables, key: string, value: string): void {
+  const row = (tables.settings ??= []).find((setting) => setting.key === key);
+  if (row) row.value = value;
+  else addRow(tables, 'settings', { key, value });
+}
+
+/** Stores the copy as the shop's newest, pushed by another computer. */
+export async function storeCloudCopy(cloud: TestCloudServer, clientId: string, tables: CopyTables): Promise<void> {
+  const json = Buffer.from(JSON.stringify(tables));
+  await cloud.storage.putCopy(
+    clientId,
+    { schemaVersion: SHOP_SCHEMA_VERSION, digest: createHash('sha256').update(json).digest('hex'), tablesGzip: gzipSync(json), deviceId: 'back-office-pc', deviceLabel: 'Back office PC' },
+    new Date(),
+    20,
+  );
+}
+
+/** Reads the shop's copy, lets `add` add to it, and stores it; gives what `add` gave. */
+export async function addToCloudCopy<T>(cloud: TestCloudServer, clientId: string, add: (tables: CopyTables) => T): Promise<T> {
+  const tables = await cloudTables(cloud, clientId);
+  const made = add(tables);
+  await storeCloudCopy(cloud, clientId, tables);
+  return made;
+}
