@@ -10,24 +10,8 @@ import { FileTextIcon } from '../../shell/icons';
 import { AccountPicker } from '../../shell/moneyPickers';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
-import {
-  CHEQUE_ACTION_TITLES,
-  CHEQUE_VIEWS,
-  chequeActionError,
-  chequeActionForm,
-  chequeActionHead,
-  countCheques,
-  listCheques,
-  readChequesAndParties,
-  registerRowsOf,
-  registerSubtitle,
-  runChequeAction,
-  shownCheques,
-  type ChequeAction,
-  type ChequeActionForm,
-  type ChequeView,
-  type ListedCheque,
-} from './cheques';
+import { CHEQUE_ACTION_TITLES, chequeActionError, chequeActionForm, chequeActionHead, runChequeAction, type ChequeAction, type ChequeActionForm } from './chequeActions';
+import { CHEQUE_VIEWS, countCheques, listCheques, readChequesAndParties, registerRowsOf, registerSubtitle, shownCheques, type ChequeView, type ListedCheque } from './chequeList';
 import './cheques.css';
 
 const STATUS_BADGES: Record<string, string> = { pending: 'badge-warning', cleared: 'badge-success', bounced: 'badge-danger' };

@@ -1,13 +1,9 @@
-// What the cheques screen does besides showing: every cheque with its party's name and due day, the
-// views and the search, the count cards, the clear / bounce / postpone actions through the cheque
-// services, and the register's rows and subtitle.
-import { formatCurrency, toInputDate } from '../../data/format';
-import { bounceCheque, clearCheque, getChequeDueStatus, postponeCheque, type ChequeDueStatus } from '../../data/payments';
+// What the cheques screen lists: every cheque with its party's name and due day, the views and the
+// search, the count cards, and the register's rows and subtitle.
+import { getChequeDueStatus, type ChequeDueStatus } from '../../data/payments';
 import { readingTables, type ShopTables } from '../../data/tables';
 import type { Cheque, Party } from '../../data/types';
-import type { MoneyAccount } from '../../data/valueSets';
 import type { ChequeRegisterRow } from '../../documents/chequeRegister';
-import { toChequeInput } from '../../shell/ChequeFields';
 
 export interface ListedCheque extends Cheque {
   /** "Unknown" when the party row is missing. */
@@ -101,58 +97,4 @@ export function registerRowsOf(cheques: readonly ListedCheque[]): ChequeRegister
     status,
     ...(notes !== undefined ? { notes } : {}),
   }));
-}
-
-// ---- the actions ----
-
-export type ChequeAction = 'clear' | 'bounce' | 'postpone';
-
-export const CHEQUE_ACTION_TITLES: Record<ChequeAction, string> = {
-  clear: 'Clear cheque to wallet',
-  bounce: 'Mark cheque bounced',
-  postpone: 'Change cheque date',
-};
-
-export interface ChequeActionForm {
-  account: MoneyAccount;
-  /** "yyyy-MM-dd". */
-  newDate: string;
-  reason: string;
-}
-
-/** Where an action's form starts: cash, the cheque's own date, no reason. */
-export function chequeActionForm(cheque: Pick<Cheque, 'chequeDate'>): ChequeActionForm {
-  return { account: 'cash', newDate: toInputDate(cheque.chequeDate), reason: '' };
-}
-
-/** Noon local time of the chosen day, as every cheque date is stored; an empty or impossible day is refused. */
-export function chequeDayOf(day: string): Date {
-  return toChequeInput({ chequeNumber: '', bankName: '', chequeDate: day }).chequeDate;
-}
-
-export const CHEQUE_ACTION_FAILED = 'Action failed';
-
-/** Runs the action on the cheque through its service; gives the success toast, or throws the service's own words. */
-export async function runChequeAction(shop: ShopTables, chequeId: number, action: ChequeAction, form: ChequeActionForm): Promise<string> {
-  if (action === 'clear') {
-    await clearCheque(shop, chequeId, form.account);
-    return `Cheque cleared to ${form.account} — wallet updated`;
-  }
-  if (action === 'bounce') {
-    const reason = form.reason.trim();
-    await bounceCheque(shop, chequeId, reason === '' ? undefined : reason);
-    return 'Cheque marked bounced — was never counted in party balance';
-  }
-  await postponeCheque(shop, chequeId, chequeDayOf(form.newDate));
-  return 'Cheque date updated';
-}
-
-/** What a failed action says: the error's own text ("Cheque not pending"), else "Action failed". */
-export function chequeActionError(error: unknown): string {
-  return (error instanceof Error && error.message) || CHEQUE_ACTION_FAILED;
-}
-
-/** "#004512 — Rs 10,000", the head of an action's dialog. */
-export function chequeActionHead(cheque: Pick<Cheque, 'chequeNumber' | 'amount'>): string {
-  return `#${cheque.chequeNumber} — ${formatCurrency(cheque.amount)}`;
 }
