@@ -1,6 +1,7 @@
 // The signed-in layout in Chromium against the real cloud server and the real WhatsApp gateway (its test
-// transport): the update banner over the server's release file, the WhatsApp indicator, the drawer of
-// narrow windows, and the hide-amounts switch shared between screens.
+// transport): the update banner over the server's release file, the cheque reminders, the WhatsApp indicator,
+// the drawer of narrow windows, and the hide-amounts switch shared between screens. Pictures of the frame land in
+// .tmp/screens.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -10,13 +11,15 @@ import { createServer } from 'node:net';
 import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
 import { asShop, eventually, startTestGateway, type TestGateway, type TestShop } from '../server/testing/testGateway';
 import type { AppRelease } from '../src/common/protocol';
+import { formatCurrency, formatDate } from '../src/data/format';
 import { SignInScreen, type ShopDetails } from './page-models/auth';
 import { SignedInLayout } from './page-models/layout';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
 import { buildWidgetsHarness } from './support/harness';
-import { readLoginAccounts } from './support/shopData';
+import { screenshotThemes, SCREENS_DIR } from './support/screenshots';
+import { addShopRows, readLoginAccounts } from './support/shopData';
 
 let cloud: TestCloudServer;
 let gateway: TestGateway;
@@ -203,6 +206,64 @@ test('amounts hidden on one screen are hidden on another and after a reload', as
   } finally {
     await screens.close();
   }
+});
+
+test('the cheque reminders list the pending cheques due today and tomorrow under the banner, in both themes, wide and narrow', async () => {
+  const { clientId } = await signedInShop();
+  const now = new Date();
+  const noonIn = (days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
+  const [partyId] = await addShopRows(page, clientId, 'parties', [{ name: 'Bilal Traders', phone: '03001234567', createdAt: now, updatedAt: now }]);
+  const cheque = (chequeNumber: string, direction: 'received' | 'issued', days: number, status = 'pending') => ({
+    paymentId: 1,
+    partyId,
+    direction,
+    chequeNumber,
+    bankName: 'HBL',
+    amount: 25000,
+    chequeDate: noonIn(days),
+    status,
+    createdAt: now,
+  });
+  // Overdue, in two days and cleared: none of them is a reminder.
+  await addShopRows(page, clientId, 'cheques', [
+    cheque('400102', 'issued', 1),
+    cheque('400100', 'received', -1),
+    cheque('400101', 'received', 0),
+    cheque('400103', 'received', 2),
+    cheque('400104', 'received', 0, 'cleared'),
+    { ...cheque('400105', 'received', 1), partyId: partyId + 100 },
+  ]);
+  announce({ version: '1.3.0', releaseNotes: 'Cheque reminders on every page.' });
+  await page.reload();
+  await layout.waitUntilShown();
+  await layout.banner.waitFor();
+  await layout.reminders.waitFor();
+  const amount = formatCurrency(25000);
+  assert.deepEqual(await layout.reminders.locator('li').allTextContents(), [
+    `Bilal Traders — Received cheque #400101 · ${amount}Due today · ${formatDate(noonIn(0))}`,
+    `Bilal Traders — Issued cheque #400102 · ${amount}Due tomorrow · ${formatDate(noonIn(1))}`,
+    `Unknown — Received cheque #400105 · ${amount}Due tomorrow · ${formatDate(noonIn(1))}`,
+  ]);
+  await screenshotThemes(page, 'layout-reminders', { whole: true });
+
+  await page.setViewportSize({ width: 1000, height: 700 });
+  try {
+    await layout.waitForSidebar(false);
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
+      await page.screenshot({ path: `${SCREENS_DIR}/layout-reminders-${theme}-1000.png` });
+      await layout.menuButton().click();
+      await layout.waitForSidebar(true);
+      await page.screenshot({ path: `${SCREENS_DIR}/layout-drawer-${theme}-1000.png` });
+      await page.getByRole('button', { name: 'Close menu' }).click();
+      await layout.waitForSidebar(false);
+    }
+  } finally {
+    await page.evaluate(() => document.documentElement.classList.remove('dark'));
+    await page.setViewportSize({ width: 1366, height: 860 });
+  }
+  await layout.reminders.getByRole('button', { name: 'Open Cheques page' }).click();
+  await page.waitForURL(/#\/cheques$/);
 });
 
 /** The signed-in shop's client ID and this computer's device token, as the login database keeps them. */
