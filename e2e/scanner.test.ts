@@ -1,8 +1,9 @@
 // The camera scanner for real: Chromium's fake camera plays a video of a barcode drawn by the ZXing
-// writer, and the overlay decodes it with the bundled WebAssembly, served by the page's own origin.
+// writer, and the overlay decodes it with the bundled WebAssembly, served by the page's own origin. Pictures of the
+// overlay land in .tmp/screens.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import { barcodeSymbol, codesInFrame, drawFrame, writeY4m, type Placement } from
 import { launchBrowser } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
 import { buildWidgetsHarness } from './support/harness';
+import { SCREENS_DIR } from './support/screenshots';
 import { SCAN_SETTINGS } from '../src/shell/scannerEngine';
 
 // The view is 480 x 320 at this window size, so the video's pixels are the view's and the 280 x 120
@@ -148,6 +150,10 @@ test('a kind not in the list is never reported', async () => {
 test('a code held in view is reported once in continuous mode, and Cancel leaves no camera live', async () => {
   const camera = await openScanner(await video('held', EAN_13, 'EAN13', { module: 2, barHeight: 90 }), 'scanner-continuous');
   await camera.page.waitForFunction(() => window.scans.length > 0, undefined, { timeout: REPORT_WITHIN_MS });
+  // The code read is shown over the camera view until the pause ends.
+  await camera.page.getByRole('status').filter({ hasText: `✓ ${EAN_13}` }).waitFor();
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  await camera.page.screenshot({ path: `${SCREENS_DIR}/scanner-continuous.png` });
   // Well past the pause after the report, with the same code in every frame.
   await camera.page.waitForTimeout(4000);
   assert.deepEqual(await scans(camera.page), [EAN_13]);
