@@ -9,45 +9,29 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
+import type { Page } from 'playwright-core';
 import { expectToast } from './page-models/auth';
 import { ChequesScreen } from './page-models/cheques';
 import { PartyScreen } from './page-models/partyDetail';
-import { buildAppFor } from './support/appBuild';
-import { launchBrowser } from './support/browser';
+import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { karachiShopDetails, openKarachiComputer, restartAndPull, rowsOn, signUpOn } from './support/karachiComputer';
 import { screenshotThemes } from './support/screenshots';
 import { addRow, addToCloudCopy } from './support/shopCopy';
 import { readShopTable } from './support/shopData';
-import { serveFolder, type StaticServer } from './support/staticServer';
 
 /** Tuesday 10 March 2026, 10:00 in Karachi. */
 const START = new Date('2026-03-10T10:00:00+05:00');
 const AT = '2026-03-01T07:00:00.000Z';
 
-let cloud: TestCloudServer;
-let appDir: string;
-let app: StaticServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+let world: CloudApp;
 const pdfDir = mkdtempSync(join(tmpdir(), 'quorvane-cheque-register-'));
 
 before(async () => {
-  process.env.QUORVANE_WHATSAPP_TRANSPORT = 'test';
-  delete process.env.VITE_QUORVANE_WHATSAPP_URL;
-  cloud = await startTestCloudServer();
-  appDir = await buildAppFor(cloud.url);
-  app = await serveFolder(appDir);
-  browser = await launchBrowser();
+  world = await startCloudApp();
 });
 
 after(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await app?.close();
-  await cloud?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  await world?.close();
   rmSync(pdfDir, { recursive: true, force: true });
 });
 
@@ -56,7 +40,7 @@ const normal = (text: string | null) => (text ?? '').replace(/\u00a0/g, ' ');
 
 /** A cheque received from the party through its screen's Record Payment dialog. */
 async function receiveCheque(party: PartyScreen, partyId: number, number: string, amount: string, bank: string, day: string) {
-  await party.open(app.url, partyId);
+  await party.open(world.app.url, partyId);
   const dialog = await party.openPayment();
   await dialog.amount(amount);
   await dialog.cheque(number, bank, day);
@@ -91,9 +75,9 @@ async function printedRegister(page: Page, print: () => Promise<void>): Promise<
 }
 
 test('cheques received on the party screen, then cleared to the bank, bounced and moved to tomorrow on the cheques screen, and printed as the register', async () => {
-  const page = await openKarachiComputer(browser, app.url, START, contexts);
+  const page = await openKarachiComputer(world.browser, world.app.url, START, world.contexts);
   const clientId = await signUpOn(page, karachiShopDetails('cheques'));
-  const { bilal, vendor } = await addToCloudCopy(cloud, clientId, (tables) => ({
+  const { bilal, vendor } = await addToCloudCopy(world.cloud, clientId, (tables) => ({
     bilal: addRow(tables, 'parties', { name: 'Bilal Khan', phone: '', openingBalance: 30_000, createdAt: AT, updatedAt: AT }),
     vendor: addRow(tables, 'parties', { name: 'Hafeez Traders', phone: '', openingBalance: -9_000, createdAt: AT, updatedAt: AT }),
   }));
@@ -103,7 +87,7 @@ test('cheques received on the party screen, then cleared to the bank, bounced an
   await receiveCheque(party, bilal, '1001', '10000', 'ABC Bank', '2026-03-10');
   await receiveCheque(party, bilal, '1002', '4000', 'ABC Bank', '2026-03-10');
   await receiveCheque(party, bilal, '1003', '2500', 'ABC Bank', '2026-03-10');
-  await party.open(app.url, vendor);
+  await party.open(world.app.url, vendor);
   const paying = await party.openPayment();
   await paying.type('Sent');
   await paying.amount('6000');
@@ -113,7 +97,7 @@ test('cheques received on the party screen, then cleared to the bank, bounced an
   await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
 
   // The party screen: the cheques wait in the box and stand in the ledger, the net does not move.
-  await party.open(app.url, bilal);
+  await party.open(world.app.url, bilal);
   await party.pendingCheques.waitFor();
   assert.match(normal(await party.pendingCheques.textContent()), /Received: Rs 16,500.*#1001 — Received · Rs 10,000.*10 Mar 2026 · Due today/);
   assert.equal(normal(await party.figure('Net Balance').textContent()), rs(30_000));
@@ -130,7 +114,7 @@ test('cheques received on the party screen, then cleared to the bank, bounced an
   );
 
   const cheques = new ChequesScreen(page);
-  await cheques.open(app.url);
+  await cheques.open(world.app.url);
   await cheques.row('1001').waitFor();
   assert.deepEqual(
     [await cheques.count('Pending').textContent(), await cheques.count('Due tomorrow').textContent(), await cheques.count('Due today').textContent(), await cheques.count('Overdue').textContent()],
@@ -176,14 +160,14 @@ test('cheques received on the party screen, then cleared to the bank, bounced an
   await screenshotThemes(page, 'cheques-all', { whole: true, withoutToasts: true });
 
   // The cleared cheque counts in the party's balance; the bounced one never does.
-  await party.open(app.url, bilal);
+  await party.open(world.app.url, bilal);
   await party.figure('Receivable').filter({ hasText: rs(20_000) }).waitFor();
   assert.match(normal(await party.pendingCheques.textContent()), /Received: Rs 2,500.*#1003 — Received · Rs 2,500.*11 Mar 2026 · Due tomorrow/);
   const payments = await rowsOn(page, clientId, 'payments', (rows) => rows.length === 4, 'the four payments');
   assert.equal(payments.length, 4);
 
   // The register of every cheque found by "abc": the three of ABC Bank.
-  await cheques.open(app.url);
+  await cheques.open(world.app.url);
   await cheques.view('All');
   await cheques.search('abc');
   await cheques.row('1001').waitFor();

@@ -7,48 +7,32 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
 import { asShop, eventually } from '../server/testing/testGateway';
 import { WHATSAPP_GATEWAY_PATH } from '../src/common/whatsapp';
 import { expectToast, SignInScreen, type ShopDetails } from './page-models/auth';
 import { ChequesScreen } from './page-models/cheques';
 import { GatewayCard } from './page-models/gateway';
 import { PartyScreen, type PartyTabName } from './page-models/partyDetail';
-import { buildAppFor } from './support/appBuild';
 import { karachiShopDetails, openKarachiComputer, restartAndPull, rowsOn, signUpOn } from './support/karachiComputer';
-import { launchBrowser } from './support/browser';
+import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { screenshotThemes } from './support/screenshots';
 import { addRow, addToCloudCopy, cloudTables, setCopySetting, type CopyTables } from './support/shopCopy';
 import { deviceTokenOf, readShopTable } from './support/shopData';
-import { serveFolder, type StaticServer } from './support/staticServer';
 
 /** Tuesday 10 March 2026, 10:00 in Karachi. */
 const START = new Date('2026-03-10T10:00:00+05:00');
 const AT = '2026-03-01T07:00:00.000Z';
 
-let cloud: TestCloudServer;
-let appDir: string;
-let app: StaticServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+let world: CloudApp;
 
 before(async () => {
-  process.env.QUORVANE_WHATSAPP_TRANSPORT = 'test';
-  delete process.env.VITE_QUORVANE_WHATSAPP_URL;
-  cloud = await startTestCloudServer();
-  appDir = await buildAppFor(cloud.url);
-  app = await serveFolder(appDir);
-  browser = await launchBrowser();
+  world = await startCloudApp();
 });
 
 after(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await app?.close();
-  await cloud?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  await world?.close();
 });
 
 interface Computer {
@@ -57,7 +41,7 @@ interface Computer {
 }
 
 async function newComputer(): Promise<Computer> {
-  const page = await openKarachiComputer(browser, app.url, START, contexts);
+  const page = await openKarachiComputer(world.browser, world.app.url, START, world.contexts);
   return { page, party: new PartyScreen(page) };
 }
 
@@ -65,12 +49,12 @@ const shopDetails = () => karachiShopDetails('party');
 const signUp = (computer: Computer, details: ShopDetails) => signUpOn(computer.page, details);
 const restart = (computer: Computer, clientId: string, table: string, count: number) => restartAndPull(computer.page, clientId, table, count);
 
-const gatewayUrl = () => cloud.url + WHATSAPP_GATEWAY_PATH;
+const gatewayUrl = () => world.cloud.url + WHATSAPP_GATEWAY_PATH;
 
 /** The shop's WhatsApp paired through the settings screen's card. */
 async function connectWhatsApp(computer: Computer, clientId: string) {
   const shop = { clientId, token: (await deviceTokenOf(computer.page, clientId))! };
-  await computer.page.goto(`${app.url}/#/settings`);
+  await computer.page.goto(`${world.app.url}/#/settings`);
   const card = new GatewayCard(computer.page);
   await card.waitForBadge('Scan QR');
   assert.equal((await asShop(gatewayUrl(), shop, '/test/pair', { json: {} })).status, 200);
@@ -92,7 +76,7 @@ async function screenshotTabs(party: PartyScreen, name: string, tabs: readonly P
 test('receiving 1 000 in cash from a vendor the shop owes 5 000: the warning, the receipt file, the slip at the gateway, the dashboard', async () => {
   const computer = await newComputer();
   const clientId = await signUp(computer, shopDetails());
-  const partyId = await addToCloudCopy(cloud, clientId, (tables) => {
+  const partyId = await addToCloudCopy(world.cloud, clientId, (tables) => {
     setCopySetting(tables, 'whatsappPaymentIn', 'true');
     return addRow(tables, 'parties', { name: 'Hafeez Traders', phone: '0300 7654321', address: 'Hall Road, Lahore', openingBalance: -5000, createdAt: AT, updatedAt: AT });
   });
@@ -100,7 +84,7 @@ test('receiving 1 000 in cash from a vendor the shop owes 5 000: the warning, th
   const shop = await connectWhatsApp(computer, clientId);
 
   const { party, page } = computer;
-  await party.open(app.url, partyId);
+  await party.open(world.app.url, partyId);
   await party.figure('Payable').filter({ hasText: rs(5000) }).waitFor();
   assert.equal(await party.figure('Net Balance').getAttribute('class'), 'text-danger');
   await screenshotTabs(party, 'vendor', ['Overview', 'Running Ledger', 'Purchases', 'Phone Sales', 'Parts', 'Repairs', 'Payments']);
@@ -130,7 +114,7 @@ test('receiving 1 000 in cash from a vendor the shop owes 5 000: the warning, th
   }
 
   const report = await eventually(async () => (await asShop(gatewayUrl(), shop, '/test/report')).body, (body) => body.delivered?.length === 1, 'the slip delivered', 15_000);
-  const folder = `${cloud.dataDir}/whatsapp/test-transport/deliveries/${clientId}`;
+  const folder = `${world.cloud.dataDir}/whatsapp/test-transport/deliveries/${clientId}`;
   const { body } = JSON.parse(readFileSync(`${folder}/${report.delivered[0]}.json`, 'utf8'));
   assert.equal(body.type, 'payment');
   assert.equal(body.phone, '923007654321');
@@ -140,7 +124,7 @@ test('receiving 1 000 in cash from a vendor the shop owes 5 000: the warning, th
 test('paying a vendor 12 000 pays its older lot in full and 2 000 of the newer, which keeps 3 000 owed in red', async () => {
   const computer = await newComputer();
   const clientId = await signUp(computer, shopDetails());
-  const vendor = await addToCloudCopy(cloud, clientId, (tables) => {
+  const vendor = await addToCloudCopy(world.cloud, clientId, (tables) => {
     const id = addRow(tables, 'parties', { name: 'Lahore Wholesale', phone: '', createdAt: AT, updatedAt: AT });
     addRow(tables, 'purchaseLots', { lotNumber: 'LOT-0001', partyId: id, date: '2026-03-02T07:00:00.000Z', totalAmount: 10_000, paidAmount: 0, lotType: 'phones', createdAt: AT });
     addRow(tables, 'purchaseLots', { lotNumber: 'LOT-0002', partyId: id, date: '2026-03-06T07:00:00.000Z', totalAmount: 5_000, paidAmount: 0, lotType: 'parts', createdAt: AT });
@@ -148,7 +132,7 @@ test('paying a vendor 12 000 pays its older lot in full and 2 000 of the newer, 
   });
   await restart(computer, clientId, 'purchaseLots', 2);
   const { party, page } = computer;
-  await party.open(app.url, vendor);
+  await party.open(world.app.url, vendor);
   await party.figure('Payable').filter({ hasText: rs(15_000) }).waitFor();
 
   const dialog = await party.openPayment();
@@ -166,7 +150,7 @@ test('paying a vendor 12 000 pays its older lot in full and 2 000 of the newer, 
       ['LOT-0002', 2_000],
     ],
   );
-  await party.open(app.url, vendor);
+  await party.open(world.app.url, vendor);
   await party.showTab('Purchases');
   await page.getByRole('table', { name: 'Purchase lots' }).waitFor();
   assert.deepEqual(await party.rows('Purchase lots'), [
@@ -209,7 +193,7 @@ function tradeOfACustomer(tables: CopyTables): number {
 test('a receipt that fails after the payment is stored: one payment, its warning, never a failure; the statement waits for the ledger', async () => {
   const computer = await newComputer();
   const clientId = await signUp(computer, shopDetails());
-  const customer = await addToCloudCopy(cloud, clientId, (tables) => tradeOfACustomer(tables));
+  const customer = await addToCloudCopy(world.cloud, clientId, (tables) => tradeOfACustomer(tables));
   await restart(computer, clientId, 'repairJobUnits', 3);
   const { party, page } = computer;
 
@@ -227,7 +211,7 @@ test('a receipt that fails after the payment is stored: one payment, its warning
       spin();
     };
   }, `quorvane_${clientId}`);
-  await party.open(app.url, customer);
+  await party.open(world.app.url, customer);
   await party.showTab('Running Ledger');
   const statement = page.getByRole('button', { name: 'Print Statement' });
   await party.figure('Receivable').filter({ hasText: rs(35_000) }).waitFor();
@@ -267,7 +251,7 @@ test('two computers: a cheque cleared and one bounced on the second move the fir
   const details = shopDetails();
   const first = await newComputer();
   const clientId = await signUp(first, details);
-  const customer = await addToCloudCopy(cloud, clientId, (tables) => addRow(tables, 'parties', { name: 'Bilal Khan', phone: '0300 1234567', openingBalance: 20_000, createdAt: AT, updatedAt: AT }));
+  const customer = await addToCloudCopy(world.cloud, clientId, (tables) => addRow(tables, 'parties', { name: 'Bilal Khan', phone: '0300 1234567', openingBalance: 20_000, createdAt: AT, updatedAt: AT }));
   await restart(first, clientId, 'parties', 1);
 
   // Two cheques received on the first computer through the party screen.
@@ -275,7 +259,7 @@ test('two computers: a cheque cleared and one bounced on the second move the fir
     ['004512', '2026-03-10'],
     ['004513', '2026-03-11'],
   ]) {
-    await first.party.open(app.url, customer);
+    await first.party.open(world.app.url, customer);
     const dialog = await first.party.openPayment();
     await dialog.amount(number === '004512' ? '5000' : '3000');
     await dialog.cheque(number, 'Meezan', day);
@@ -283,7 +267,7 @@ test('two computers: a cheque cleared and one bounced on the second move the fir
     await expectToast(first.page, 'Clear on Cheques page when deposited.');
     await first.page.getByRole('heading', { name: 'Dashboard' }).waitFor();
   }
-  await first.party.open(app.url, customer);
+  await first.party.open(world.app.url, customer);
   const box = first.party.pendingCheques;
   await box.waitFor();
   assert.match(await textOf(box), /Received: Rs 8,000.*#004512 — Received · Rs 5,000.*10 Mar 2026 · Due today.*#004513 — Received · Rs 3,000.*11 Mar 2026 · Due tomorrow/);
@@ -300,7 +284,7 @@ test('two computers: a cheque cleared and one bounced on the second move the fir
     ],
   );
   await screenshotThemes(first.page, 'party-pending-cheques', { whole: true, withoutToasts: true });
-  await eventually(async () => (await cloudTables(cloud, clientId)).cheques?.length ?? 0, (count) => count === 2, 'the cheques pushed', 30_000);
+  await eventually(async () => (await cloudTables(world.cloud, clientId)).cheques?.length ?? 0, (count) => count === 2, 'the cheques pushed', 30_000);
 
   // The counter computer signs in, finds the cheques and clears one, bounces the other.
   const second = await newComputer();
@@ -315,7 +299,7 @@ test('two computers: a cheque cleared and one bounced on the second move the fir
 
   const ids = Object.fromEntries((await readShopTable(second.page, clientId, 'cheques')).map((cheque) => [cheque.chequeNumber, cheque.id]));
   const cheques = new ChequesScreen(second.page);
-  await cheques.open(app.url);
+  await cheques.open(world.app.url);
   const clearing = await cheques.act('004512', 'Clear');
   await clearing.account('Bank');
   await clearing.confirm();
@@ -325,7 +309,7 @@ test('two computers: a cheque cleared and one bounced on the second move the fir
   await expectToast(second.page, 'Cheque marked bounced — was never counted in party balance');
   await eventually(
     async () => {
-      const { cheques: stored } = await cloudTables(cloud, clientId);
+      const { cheques: stored } = await cloudTables(world.cloud, clientId);
       return stored.map((cheque) => `${cheque.id}:${cheque.status}`).sort();
     },
     (states) => states.join() === [`${ids['004512']}:cleared`, `${ids['004513']}:bounced`].sort().join(),
