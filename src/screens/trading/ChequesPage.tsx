@@ -198,7 +198,7 @@ export function ChequesPage() {
       <div className="cheque-filters">
         <div className="cheque-views" role="group" aria-label="Cheque views">
           {CHEQUE_VIEWS.map((entry) => (
-            <button key={entry.view} type="button" className={`cheque-view${view === entry.view ? ' chosen' : ''}`} aria-pressed={view === entry.view} onClick={() => setView(entry.view)}>
+            <button key={entry.view} type="button" className={view === entry.view ? 'choice chosen' : 'choice'} aria-pressed={view === entry.view} onClick={() => setView(entry.view)}>
               {entry.button}
             </button>
           ))}
