@@ -32,7 +32,8 @@ describe('sign-in screen', () => {
     renderAuthScreen('/login', <LoginPage />, world.services);
     await fillAndSubmit('ALI', 'secret1');
     await screen.findByText('Welcome back!');
-    expect(screen.getByTestId('location').textContent).toBe('/');
+    // The route change may render a moment after the toast.
+    expect((await screen.findByTestId('location')).textContent).toBe('/');
   });
 
   it('shows the result text of a refused sign-in and ends the busy state', async () => {

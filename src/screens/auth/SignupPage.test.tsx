@@ -178,6 +178,6 @@ describe('sign-up form', () => {
     vi.useRealTimers();
 
     fireEvent.click(screen.getByRole('button', { name: 'Open Quorvane' }));
-    expect(screen.getByTestId('location').textContent).toBe('/');
+    expect((await screen.findByTestId('location')).textContent).toBe('/');
   });
 });
