@@ -71,6 +71,14 @@ describe('routes and guard', () => {
     expect(currentPath).toBe(landsOn);
   });
 
+  it('the purchases page leads to the phone lot and parts purchase screens', async () => {
+    signedIn();
+    renderApp('/purchases');
+    await screen.findByRole('heading', { name: 'Purchases' });
+    expect(screen.getByRole('link', { name: 'Phone Lot' }).getAttribute('href')).toBe('/purchases/new');
+    expect(screen.getByRole('link', { name: 'Parts Purchase' }).getAttribute('href')).toBe('/purchases/parts/new');
+  });
+
   it.each([
     ['/login', 'Sign In'],
     ['/signup', 'Create Shop Account'],

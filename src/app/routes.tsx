@@ -22,7 +22,20 @@ export const PAGE_ROUTES: ReadonlyArray<{ path: string; element: ReactNode }> = 
   { path: '/', element: <PlaceholderPage title="Dashboard" /> },
   { path: '/parties', element: <PartiesPage /> },
   { path: '/parties/:id', element: <PartyDetailPage /> },
-  { path: '/purchases', element: <PlaceholderPage title="Purchases" /> },
+  // Until the purchases list is built, its two buttons lead to the purchase screens.
+  {
+    path: '/purchases',
+    element: (
+      <PlaceholderPage
+        title="Purchases"
+        subtitle="Phone lots & parts purchases — vendor balance & cash linked"
+        links={[
+          { label: 'Phone Lot', to: '/purchases/new' },
+          { label: 'Parts Purchase', to: '/purchases/parts/new' },
+        ]}
+      />
+    ),
+  },
   { path: '/purchases/new', element: <NewPurchasePage /> },
   { path: '/purchases/parts/new', element: <PartsPurchasePage /> },
   { path: '/sales', element: <SalesPage /> },
