@@ -22,6 +22,7 @@ import type {
   WorkOrderStatus,
   WorkType,
 } from './valueSets';
+import type { SlipBillLine } from '../common/slipBodies';
 
 export interface Party {
   id: number;
@@ -264,16 +265,8 @@ export interface Payment {
   chequeId?: number;
 }
 
-/** One line of a bill or return voucher; quantity 0 marks a text line printed under the line above. */
-export interface BillItem {
-  description: string;
-  quantity: number;
-  unitPrice: number;
-  total: number;
-  unitId?: number;
-  imei?: string;
-  partId?: number;
-}
+/** One line of a bill or return voucher, stored as its slip carries it. */
+export type BillItem = SlipBillLine;
 
 export interface Bill {
   id: number;
