@@ -1,50 +1,23 @@
 // The gateway client against the real gateway server on loopback (test transport), which checks this computer's
 // device token with a real cloud server: status states, sends, cancels, a slow answer, restarts and outages.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestCloudServer } from '../../cloud-server/testing/testServer';
-import { asShop, eventually, registerTestShop, startCloudForGateway, startTestGateway, type TestGateway, type TestShop } from '../../server/testing/testGateway';
-import { authDb } from '../data/authDb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { asShop, eventually, startTestGateway } from '../../server/testing/testGateway';
 import { setSetting } from '../data/settings';
-import { makeAccount } from '../test/authServices';
 import { withFreshShopDatabase } from '../test/shopDb';
+import { withTestGateway } from '../test/testGateway';
 import { setWhatsAppApiBase } from './config';
 import { refreshWhatsAppStatus } from './reconcile';
 import { getWhatsAppStatus, reconnectWhatsApp, WHATSAPP_REQUEST_TIMEOUT_MS, WHATSAPP_TEXTS } from './requests';
 import { cancelWhatsAppLog, sendWhatsAppSlip } from './slips';
 
-let cloud: TestCloudServer;
-let gateway: TestGateway;
-let dataDir: string;
-let account: TestShop;
 const shop = withFreshShopDatabase();
-
-beforeAll(async () => {
-  cloud = await startCloudForGateway();
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-gateway-client-'));
-  gateway = await startTestGateway({ cloudUrl: cloud.url, dataDir });
-});
-afterAll(async () => {
-  setWhatsAppApiBase(undefined);
-  await gateway?.close();
-  await cloud?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
 /** Each test is a new shop, signed in on this computer with its device token. */
-beforeEach(async () => {
-  account = await registerTestShop(cloud.url);
-  setWhatsAppApiBase(gateway.url);
-  await authDb.accounts.clear();
-  await authDb.accounts.add(makeAccount({ clientId: account.clientId, username: account.clientId.toLowerCase(), deviceToken: account.token }));
-  await setSetting(shop(), 'clientId', account.clientId);
-});
+const servers = withTestGateway(shop);
+
 afterEach(() => vi.useRealTimers());
 
 /** A command of the test transport, sent as this shop. */
-const command = (pathname: string, json: unknown = {}) => asShop(gateway.url, account, `/test${pathname}`, { json });
+const command = (pathname: string, json: unknown = {}) => asShop(servers.gateway.url, servers.account, `/test${pathname}`, { json });
 const data = { shopName: 'Ali Mobiles', billPrinterMode: 'a4', title: 'SALE', partyName: 'Bilal', refNumber: 'BILL-00012' };
 const rowOf = async (id: number | undefined) => (await shop().whatsappLogs.get(id!))!;
 
@@ -94,7 +67,7 @@ describe('sending', () => {
     const row = await rowOf(result.logId);
     expect(row.serverQueueId).toEqual(expect.any(Number));
     await refreshedUntilSent(result.logId, 'delivered');
-    expect((await asShop(gateway.url, account, '/test/report')).body.delivered).toEqual([row.serverQueueId]);
+    expect((await asShop(servers.gateway.url, servers.account, '/test/report')).body.delivered).toEqual([row.serverQueueId]);
   });
 
   it(`fails a send whose answer takes 9 s after ${WHATSAPP_REQUEST_TIMEOUT_MS / 1000} s`, async () => {
@@ -128,16 +101,14 @@ describe('sending', () => {
 
     await command('/hold-deliveries', { hold: false });
     await refreshedUntilSent(first.logId, 'first delivered');
-    expect((await asShop(gateway.url, account, '/test/report')).body.delivered).toEqual([firstId]);
+    expect((await asShop(servers.gateway.url, servers.account, '/test/report')).body.delivered).toEqual([firstId]);
     expect((await rowOf(second.logId)).status).toBe('cancelled');
     expect(secondId).toBeGreaterThan(firstId!);
   });
 
   it('gets queue ids after a restart of the gateway that it never gave before', async () => {
     const before = await sendWhatsAppSlip(shop(), 'bill', '923001234567', '', data);
-    await gateway.stop();
-    gateway = await startTestGateway({ cloudUrl: cloud.url, dataDir });
-    setWhatsAppApiBase(gateway.url);
+    await servers.restartGateway();
     const after = await sendWhatsAppSlip(shop(), 'bill', '923001234567', '', data);
     expect((await rowOf(after.logId)).serverQueueId).toBeGreaterThan((await rowOf(before.logId)).serverQueueId!);
   });
@@ -147,7 +118,7 @@ describe('the 120 s rule', () => {
   it('leaves queued rows queued past 121 s while the gateway is stopped, and fails them once it answers without them', async () => {
     const sent = await sendWhatsAppSlip(shop(), 'bill', '923001234567', '', data);
     expect((await rowOf(sent.logId)).status).toBe('queued');
-    const running = gateway.url;
+    const running = servers.gateway.url;
     setWhatsAppApiBase(`http://127.0.0.1:${await freePort()}`);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 121_000);
@@ -159,7 +130,7 @@ describe('the 120 s rule', () => {
     expect((await refreshWhatsAppStatus(shop())).queuedIds).toContain((await rowOf(sent.logId)).serverQueueId);
     expect((await rowOf(sent.logId)).status).toBe('queued');
     // One that answers and neither logs nor queues it (its data lost): given up.
-    const fresh = await startTestGateway({ cloudUrl: cloud.url });
+    const fresh = await startTestGateway({ cloudUrl: servers.cloud.url });
     try {
       setWhatsAppApiBase(fresh.url);
       vi.setSystemTime(Date.now() + 121_000);

@@ -1,23 +1,20 @@
 // The slip senders against the real gateway server on loopback (test transport, which keeps every delivered body
 // and image): each body's fields in their wire order, the balances of the documented cases, the refusals, and
 // the automatic bill slip.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestCloudServer } from '../../cloud-server/testing/testServer';
 import { A4_WIDTH, THERMAL_WIDTH } from '../../server/slipImages';
-import { asShop, eventually, registerTestShop, startCloudForGateway, startTestGateway, type TestGateway, type TestShop } from '../../server/testing/testGateway';
-import { authDb } from '../data/authDb';
+import { asShop, eventually } from '../../server/testing/testGateway';
 import { getPartyBalance } from '../data/balances';
 import { recordPartyPayment } from '../data/payments';
 import { setSetting, setSettings } from '../data/settings';
 import type { Bill, BillItem, Party, Payment, RepairJobUnit } from '../data/types';
-import { makeAccount } from '../test/authServices';
 import { withFreshShopDatabase } from '../test/shopDb';
+import { withTestGateway } from '../test/testGateway';
 import { autoSendBillSlip, sendBillSlip, sendPurchaseSlip } from './billSlips';
 import { setWhatsAppApiBase } from './config';
 import { sendPaymentSlip } from './paymentSlips';
@@ -27,23 +24,8 @@ import { SLIP_TEXTS } from './slipHead';
 import type { SendSlipResult } from './slips';
 import { sendWorkOrderReceiveSlip, sendWorkOrderSendSlip } from './workOrderSlips';
 
-let cloud: TestCloudServer;
-let gateway: TestGateway;
-let dataDir: string;
-let account: TestShop;
 const shop = withFreshShopDatabase();
-
-beforeAll(async () => {
-  cloud = await startCloudForGateway();
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-slip-senders-'));
-  gateway = await startTestGateway({ cloudUrl: cloud.url, dataDir });
-});
-afterAll(async () => {
-  setWhatsAppApiBase(undefined);
-  await gateway?.close();
-  await cloud?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const servers = withTestGateway(shop);
 
 const HEAD = {
   shopName: 'Shahid Mobile Zone',
@@ -57,14 +39,10 @@ const HEAD_KEYS = ['shopName', 'shopPhone', 'shopAddress', 'shopLogo', 'billPrin
 
 /** Each test is a new shop on the gateway, signed in on this computer, its WhatsApp paired. */
 beforeEach(async () => {
-  account = await registerTestShop(cloud.url);
-  setWhatsAppApiBase(gateway.url);
-  await authDb.accounts.clear();
-  await authDb.accounts.add(makeAccount({ clientId: account.clientId, username: account.clientId.toLowerCase(), deviceToken: account.token }));
-  await setSettings(shop(), { clientId: account.clientId, ...HEAD });
+  await setSettings(shop(), HEAD);
   await reconnectWhatsApp(shop());
   await eventually(() => getWhatsAppStatus(shop()), (status) => status.status === 'qr', 'QR code');
-  await asShop(gateway.url, account, '/test/pair', { json: {} });
+  await asShop(servers.gateway.url, servers.account, '/test/pair', { json: {} });
   await eventually(() => getWhatsAppStatus(shop()), (status) => status.connected, 'connected');
 });
 
@@ -79,7 +57,7 @@ interface Delivered {
 async function delivered(result: SendSlipResult): Promise<Delivered> {
   expect(result).toEqual({ success: true, logId: expect.any(Number) });
   const queueId = (await shop().whatsappLogs.get(result.logId!))!.serverQueueId;
-  const folder = gateway.testTransport!.deliveryFolder(account.clientId);
+  const folder = servers.gateway.testTransport!.deliveryFolder(servers.account.clientId);
   const file = path.join(folder, `${queueId}.json`);
   await eventually(() => existsSync(file) && existsSync(path.join(folder, `${queueId}.png`)), Boolean, `slip ${queueId} delivered`);
   const { body } = JSON.parse(readFileSync(file, 'utf8'));
@@ -463,7 +441,7 @@ describe('work-order slips', () => {
 describe('the message log', () => {
   it('keeps a successful send queued with its party and reference while the gateway holds it', async () => {
     // Unpaired, the gateway keeps the slip queued.
-    await asShop(gateway.url, account, '/disconnect', { method: 'POST' });
+    await asShop(servers.gateway.url, servers.account, '/disconnect', { method: 'POST' });
     const customer = await addParty();
     const bill = await addBill(customer, [{ description: 'Charger', quantity: 1, unitPrice: 1500, total: 1500 }], { billNumber: 'BILL-00077' });
     const result = await sendBillSlip(shop(), bill, customer);
