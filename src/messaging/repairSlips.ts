@@ -10,6 +10,12 @@ import { getSlipHead, noPhone, slipPhone } from './slipHead';
 import { sendWhatsAppSlip, type SendSlipResult } from './slips';
 
 export type IntakeSlipJob = SlipJob & Partial<Pick<RepairJob, 'isBulk'>>;
+export type ReturnSlipJob = Pick<RepairJob, 'jobNumber' | 'phoneModel' | 'problemDescription'> & Partial<Pick<RepairJob, 'phoneImei'>>;
+
+/** The job's fields that open an intake or return slip after the shop head, in their wire order. */
+function jobFields(job: ReturnSlipJob, party: DocumentParty) {
+  return { refNumber: job.jobNumber, partyName: party.name, phoneModel: job.phoneModel, phoneImei: job.phoneImei ?? '', problem: job.problemDescription };
+}
 
 /** The receipt of one job taken in, under the given shop name. */
 export async function sendRepairIntakeSlip(shop: ShopTables, job: IntakeSlipJob, party: DocumentParty, shopName: string): Promise<SendSlipResult> {
@@ -17,11 +23,7 @@ export async function sendRepairIntakeSlip(shop: ShopTables, job: IntakeSlipJob,
   if (!phone) return noPhone();
   const data: RepairIntakeSlipBody = {
     ...(await getSlipHead(shop, shopName)),
-    refNumber: job.jobNumber,
-    partyName: party.name,
-    phoneModel: job.phoneModel,
-    phoneImei: job.phoneImei ?? '',
-    problem: job.problemDescription,
+    ...jobFields(job, party),
     date: formatDateTime(job.dateReceived),
     estimatedBill: job.totalBill,
     isBulk: job.isBulk === true,
@@ -92,19 +94,13 @@ export async function sendRepairBulkDeliverySlip(shop: ShopTables, input: BulkDe
   return sendWhatsAppSlip(shop, 'repair_bulk_delivery', phone, '', { ...data });
 }
 
-export type ReturnSlipJob = Pick<RepairJob, 'jobNumber' | 'phoneModel' | 'problemDescription'> & Partial<Pick<RepairJob, 'phoneImei'>>;
-
 /** The slip of a phone given back unrepaired, with the reason, under the given shop name. */
 export async function sendRepairReturnSlip(shop: ShopTables, job: ReturnSlipJob, party: DocumentParty, reason: string, shopName: string): Promise<SendSlipResult> {
   const phone = slipPhone(party);
   if (!phone) return noPhone();
   const data: RepairReturnSlipBody = {
     ...(await getSlipHead(shop, shopName)),
-    refNumber: job.jobNumber,
-    partyName: party.name,
-    phoneModel: job.phoneModel,
-    phoneImei: job.phoneImei ?? '',
-    problem: job.problemDescription,
+    ...jobFields(job, party),
     reason,
     date: formatDateTime(new Date()),
   };
