@@ -279,6 +279,7 @@ describe('the signed-in frame', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     await screen.findByText('sign-in screen');
     expect(screen.getByTestId('path').textContent).toBe('/login');
-    expect(document.title).toBe('Quorvane');
+    // The frame's leaving resets the title in its effects, which may run just after the sign-in screen shows.
+    await waitFor(() => expect(document.title).toBe('Quorvane'));
   });
 });
