@@ -57,3 +57,26 @@ export function Dialog({ title, onClose, busy = false, size = 'sm', children, fo
     </div>
   );
 }
+
+export interface DialogButtonsProps {
+  /** While true both buttons are off and the primary one shows `busyLabel`. */
+  busy: boolean;
+  onCancel: () => void;
+  onAction: () => void;
+  actionLabel: string;
+  busyLabel: string;
+}
+
+/** The common footer: Cancel, then the one primary action. */
+export function DialogButtons({ busy, onCancel, onAction, actionLabel, busyLabel }: DialogButtonsProps) {
+  return (
+    <>
+      <button type="button" className="btn" disabled={busy} onClick={onCancel}>
+        Cancel
+      </button>
+      <button type="button" className="btn btn-primary" disabled={busy} onClick={onAction}>
+        {busy ? busyLabel : actionLabel}
+      </button>
+    </>
+  );
+}

@@ -4,7 +4,7 @@ import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 
 import { useLiveQuery } from 'dexie-react-hooks';
 import { createParty } from '../data/parties';
 import type { Party } from '../data/types';
-import { Dialog } from './Dialog';
+import { Dialog, DialogButtons } from './Dialog';
 import { useShop } from './shop';
 import { useToast } from './toast';
 import './partyField.css';
@@ -232,16 +232,7 @@ export function PartyField({
           title={quickAdd.title}
           busy={creating}
           onClose={() => setDialog(null)}
-          footer={
-            <>
-              <button type="button" className="btn" disabled={creating} onClick={() => setDialog(null)}>
-                Cancel
-              </button>
-              <button type="button" className="btn btn-primary" disabled={creating} onClick={() => void create()}>
-                {creating ? 'Creating...' : 'Create'}
-              </button>
-            </>
-          }
+          footer={<DialogButtons busy={creating} onCancel={() => setDialog(null)} onAction={() => void create()} actionLabel="Create" busyLabel="Creating..." />}
         >
           <form
             onSubmit={(event) => {

@@ -3,7 +3,7 @@ import { useId, useRef, useState } from 'react';
 import { emptyPartSelection } from '../../data/partsCatalog';
 import { addPartFromPurchase } from '../../data/purchaseLots';
 import type { Part } from '../../data/types';
-import { Dialog } from '../../shell/Dialog';
+import { Dialog, DialogButtons } from '../../shell/Dialog';
 import { PartCatalogPicker } from '../../shell/PartCatalogPicker';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
@@ -39,16 +39,7 @@ export function AddPartDialog({ onAdded, onClose }: { onAdded: (part: Part) => v
       size="lg"
       busy={adding}
       onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="btn" disabled={adding} onClick={onClose}>
-            Cancel
-          </button>
-          <button type="button" className="btn btn-primary" disabled={adding} onClick={() => void add()}>
-            {adding ? 'Adding...' : 'Add Part'}
-          </button>
-        </>
-      }
+      footer={<DialogButtons busy={adding} onCancel={onClose} onAction={() => void add()} actionLabel="Add Part" busyLabel="Adding..." />}
     >
       <p className="hint add-part-note">Part inventory mein add hoga aur is line par select ho jayega</p>
       <PartCatalogPicker value={selection} onChange={setSelection} />

@@ -5,7 +5,7 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { formatCurrency, formatDate } from '../../data/format';
 import { paymentMethodLabel } from '../../data/payments';
 import { printChequeRegisterPdf } from '../../documents/chequeRegister';
-import { Dialog } from '../../shell/Dialog';
+import { Dialog, DialogButtons } from '../../shell/Dialog';
 import { FileTextIcon } from '../../shell/icons';
 import { AccountPicker } from '../../shell/moneyPickers';
 import { useShop } from '../../shell/shop';
@@ -29,16 +29,7 @@ function ChequeActionDialog({ open, running, onChange, onCancel, onConfirm }: { 
       title={CHEQUE_ACTION_TITLES[action]}
       busy={running}
       onClose={onCancel}
-      footer={
-        <>
-          <button type="button" className="btn" disabled={running} onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="btn btn-primary" disabled={running} onClick={onConfirm}>
-            {running ? 'Saving...' : 'Confirm'}
-          </button>
-        </>
-      }
+      footer={<DialogButtons busy={running} onCancel={onCancel} onAction={onConfirm} actionLabel="Confirm" busyLabel="Saving..." />}
     >
       <div className="cheque-action-head">
         <strong>{chequeActionHead(cheque)}</strong>

@@ -16,7 +16,7 @@ import type { Unit } from '../../data/types';
 import { AmountInput } from '../../shell/AmountInput';
 import { BarcodeScanner } from '../../shell/BarcodeScanner';
 import { ChequeFields } from '../../shell/ChequeFields';
-import { Dialog } from '../../shell/Dialog';
+import { Dialog, DialogButtons } from '../../shell/Dialog';
 import { HideAmountsToggle, useHideAmounts } from '../../shell/hideAmounts';
 import { CameraIcon } from '../../shell/icons';
 import { PaymentMethodPicker } from '../../shell/moneyPickers';
@@ -113,16 +113,7 @@ export function NewSaleDialog({ initial, units, onClose }: NewSaleDialogProps) {
       size="lg"
       busy={saving}
       onClose={close}
-      footer={
-        <>
-          <button type="button" className="btn" disabled={saving} onClick={close}>
-            Cancel
-          </button>
-          <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void complete()}>
-            {saving ? 'Processing...' : 'Complete Sale'}
-          </button>
-        </>
-      }
+      footer={<DialogButtons busy={saving} onCancel={close} onAction={() => void complete()} actionLabel="Complete Sale" busyLabel="Processing..." />}
     >
       <div className="sale-dialog">
         <div className="sale-dialog-top">

@@ -11,7 +11,7 @@ import { filterParties, readPartiesWithBalances } from '../../data/partyList';
 import type { PartyBalance } from '../../data/balances';
 import type { Party } from '../../data/types';
 import { printPartyBalanceSheet, type BalanceSheetKind } from '../../documents/balanceSheets';
-import { Dialog } from '../../shell/Dialog';
+import { Dialog, DialogButtons } from '../../shell/Dialog';
 import { FileTextIcon, UserPlusIcon } from '../../shell/icons';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
@@ -71,16 +71,7 @@ function AddPartyDialog({ form, onChange, saving, onCancel, onSave }: { form: Ne
       title="Add New Party"
       busy={saving}
       onClose={onCancel}
-      footer={
-        <>
-          <button type="button" className="btn" disabled={saving} onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="btn btn-primary" disabled={saving} onClick={onSave}>
-            {saving ? 'Adding...' : 'Add Party'}
-          </button>
-        </>
-      }
+      footer={<DialogButtons busy={saving} onCancel={onCancel} onAction={onSave} actionLabel="Add Party" busyLabel="Adding..." />}
     >
       <form
         onSubmit={(event) => {

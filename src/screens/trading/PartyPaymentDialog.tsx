@@ -4,7 +4,7 @@ import type { PartyBalance } from '../../data/balances';
 import { formatCurrency, formatPartyNetBalance } from '../../data/format';
 import { AmountInput } from '../../shell/AmountInput';
 import { ChequeFields } from '../../shell/ChequeFields';
-import { Dialog } from '../../shell/Dialog';
+import { Dialog, DialogButtons } from '../../shell/Dialog';
 import { PaymentMethodPicker } from '../../shell/moneyPickers';
 import type { PartyPaymentForm } from './partyPayment';
 
@@ -31,16 +31,7 @@ export function PartyPaymentDialog({ form, onChange, shown, saving, onCancel, on
       title="Record Payment"
       busy={saving}
       onClose={onCancel}
-      footer={
-        <>
-          <button type="button" className="btn" disabled={saving} onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="btn btn-primary" disabled={saving} onClick={onSubmit}>
-            {saving ? 'Saving...' : 'Record Payment'}
-          </button>
-        </>
-      }
+      footer={<DialogButtons busy={saving} onCancel={onCancel} onAction={onSubmit} actionLabel="Record Payment" busyLabel="Saving..." />}
     >
       <form
         className="party-payment-form"
