@@ -23,13 +23,13 @@ import { AmountInput } from '../../shell/AmountInput';
 import { BarcodeScanner } from '../../shell/BarcodeScanner';
 import { emptyChequeForm } from '../../shell/ChequeFields';
 import { ChevronRightIcon } from '../../shell/icons';
-import { emptyPartyField, PARTY_QUICK_ADD, PartyField } from '../../shell/PartyField';
+import { emptyPartyField, PARTY_QUICK_ADD } from '../../shell/PartyField';
 import { PhoneCatalogPicker } from '../../shell/PhoneCatalogPicker';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
 import { ExtraCostCard } from './ExtraCostCard';
 import { keyed, newLotLine, withLineModel, withLotCompany, type Keyed, type KeyedCost } from './purchaseForm';
-import { PaymentMethodBlock, PurchaseHead, submitPurchase, useOneSave } from './PurchaseKit';
+import { PaymentMethodBlock, PurchaseHead, PurchaseVendorRow, submitPurchase, useOneSave } from './PurchaseKit';
 import { PurchaseLineCard } from './PurchaseLineCard';
 
 export const PURCHASE_LOT_TEXTS = {
@@ -132,20 +132,15 @@ export function NewPurchasePage() {
                 Vendor &amp; Details
               </h2>
             </div>
-            <div className="purchase-vendor-row">
-              <PartyField
-                label="Vendor *"
-                placeholder="Search or type vendor name..."
-                value={vendor}
-                onChange={setVendor}
-                quickAdd={PARTY_QUICK_ADD}
-                showChosen
-              />
-              <div className="field">
-                <label htmlFor={`${id}-date`}>Date</label>
-                <input id={`${id}-date`} className="input" type="date" value={dateText} onChange={(event) => setDateText(event.target.value)} />
-              </div>
-            </div>
+            <PurchaseVendorRow
+              placeholder="Search or type vendor name..."
+              quickAdd={PARTY_QUICK_ADD}
+              showChosen
+              vendor={vendor}
+              onVendor={setVendor}
+              dateText={dateText}
+              onDateText={setDateText}
+            />
           </section>
 
           <section className="card purchase-card" aria-labelledby={`${id}-items`}>

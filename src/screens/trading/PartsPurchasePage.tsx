@@ -20,12 +20,12 @@ import {
 import type { PaymentMethod } from '../../data/valueSets';
 import { emptyChequeForm } from '../../shell/ChequeFields';
 import { CloseIcon } from '../../shell/icons';
-import { emptyPartyField, PartyField, VENDOR_QUICK_ADD } from '../../shell/PartyField';
+import { emptyPartyField, VENDOR_QUICK_ADD } from '../../shell/PartyField';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
 import { AddPartDialog } from './AddPartDialog';
 import { newPartsLine, preselectedPartsLine, withChosenPart, type Keyed, type PartsLine } from './purchaseForm';
-import { PaymentMethodBlock, PurchaseHead, submitPurchase, useOneSave } from './PurchaseKit';
+import { PaymentMethodBlock, PurchaseHead, PurchaseVendorRow, submitPurchase, useOneSave } from './PurchaseKit';
 
 export const PARTS_PURCHASE_TEXTS = {
   failed: 'Failed to save parts purchase',
@@ -111,13 +111,15 @@ export function PartsPurchasePage() {
       <div className="purchase-columns">
         <div className="purchase-main">
           <section className="card purchase-card" aria-label="Vendor and date">
-            <div className="purchase-vendor-row">
-              <PartyField label="Vendor *" placeholder="Search vendor / party..." value={vendor} onChange={setVendor} quickAdd={VENDOR_QUICK_ADD} menuWhenEmpty />
-              <div className="field">
-                <label htmlFor={`${id}-date`}>Date</label>
-                <input id={`${id}-date`} className="input" type="date" value={dateText} onChange={(event) => setDateText(event.target.value)} />
-              </div>
-            </div>
+            <PurchaseVendorRow
+              placeholder="Search vendor / party..."
+              quickAdd={VENDOR_QUICK_ADD}
+              menuWhenEmpty
+              vendor={vendor}
+              onVendor={setVendor}
+              dateText={dateText}
+              onDateText={setDateText}
+            />
           </section>
 
           <section className="card purchase-card" aria-labelledby={`${id}-parts`}>

@@ -1,6 +1,6 @@
-// What the phone lot and parts purchase screens share: the page head, the payment method block, one
-// save at a time, and the steps after a purchase has been stored.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+// What the phone lot and parts purchase screens share: the page head, the vendor and date row, the payment
+// method block, one save at a time, and the steps after a purchase has been stored.
+import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router-dom';
 import { isValidDate } from '../../data/dates';
 import type { PurchaseFormFields, SavedPurchase } from '../../data/purchaseLots';
@@ -13,6 +13,7 @@ import { goToDashboard } from '../../shell/AppLayout';
 import { checkChequeForm, ChequeFields, toChequeInput, type ChequeForm } from '../../shell/ChequeFields';
 import { ArrowLeftIcon } from '../../shell/icons';
 import { PaymentMethodPicker } from '../../shell/moneyPickers';
+import { PartyField, type PartyFieldProps, type PartyFieldValue } from '../../shell/PartyField';
 import type { ToastContextValue } from '../../shell/toast';
 import './purchases.css';
 
@@ -26,6 +27,27 @@ export function PurchaseHead({ title, subtitle }: { title: string; subtitle: Rea
       <div>
         <h1 className="page-title">{title}</h1>
         <p className="purchase-subtitle">{subtitle}</p>
+      </div>
+    </div>
+  );
+}
+
+export type PurchaseVendorRowProps = Omit<PartyFieldProps, 'label' | 'value' | 'onChange'> & {
+  vendor: PartyFieldValue;
+  onVendor: (vendor: PartyFieldValue) => void;
+  dateText: string;
+  onDateText: (text: string) => void;
+};
+
+/** The vendor field and the purchase date side by side; the rest of the props go to the vendor field. */
+export function PurchaseVendorRow({ vendor, onVendor, dateText, onDateText, ...vendorField }: PurchaseVendorRowProps) {
+  const id = useId();
+  return (
+    <div className="purchase-vendor-row">
+      <PartyField label="Vendor *" value={vendor} onChange={onVendor} {...vendorField} />
+      <div className="field">
+        <label htmlFor={`${id}-date`}>Date</label>
+        <input id={`${id}-date`} className="input" type="date" value={dateText} onChange={(event) => onDateText(event.target.value)} />
       </div>
     </div>
   );
