@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, formatDateTime } from '../data/format';
 import type { Bill, Payment } from '../data/types';
-import { BILL_DATE, expectNearMm, pricedLine, testBill, textLine } from '../test/documents';
+import { BILL_DATE, expectNearMm, pricedLine, testBill, testProfile, textLine } from '../test/documents';
 import { baselineOf, findPhrase, moneyText, overprintedWords, pdfInfo, pdfLines, pdfText, pdfWords, readableText, requirePhrase } from '../test/pdf';
 import { buildA4Bill, buildA4PaymentReceipt, paymentReference } from './a4Bill';
 import { CLOSING_BLOCK_HEIGHT } from './billParts';
-import type { ShopProfile } from './printSettings';
 import { buildRepairIntakeSlip, buildRepairReserveSlip } from './repairSlips';
 
 const W = 297;
-const profile: ShopProfile = { name: 'Shahid Mobile Zone', phone: '0300-1234567', address: 'Hall Road, Lahore', logo: '', website: 'shahidmobile.pk' };
 const party = { id: 3, name: 'Ali Traders', phone: '0321-7654321' };
 const phoneWithExpenses = [
   pricedLine('Galaxy A54 8/256', 1, 85000, { unitId: 5, imei: '356789012345678' }),
@@ -19,7 +17,7 @@ const phoneWithExpenses = [
 
 describe('A4 bill', () => {
   it('prints a phone with its IMEI and its expense lines, and the totals', () => {
-    const doc = buildA4Bill(testBill([...phoneWithExpenses, pricedLine('Charger', 2, 5000)], { discount: 500, netAmount: 89500 }), party, profile);
+    const doc = buildA4Bill(testBill([...phoneWithExpenses, pricedLine('Charger', 2, 5000)], { discount: 500, netAmount: 89500 }), party, testProfile);
     const text = pdfLines(doc);
     expect(text).toEqual(
       expect.arrayContaining([
@@ -42,13 +40,13 @@ describe('A4 bill', () => {
     ['two lines of one', [pricedLine('Cover', 1, 500), pricedLine('Cable', 1, 300)], 'Total Quantity: 2 units'],
     ['a text line and a priced line without quantity', [textLine('Gift wrap'), pricedLine('Service', 0, 500)], undefined],
   ])('%s: the total quantity band %s', (_what, items, band) => {
-    const text = pdfText(buildA4Bill(testBill(items), party, profile));
+    const text = pdfText(buildA4Bill(testBill(items), party, testProfile));
     if (band) expect(text).toContain(band);
     else expect(text).not.toContain('Total Quantity');
   });
 
   it('no discount, no discount line', () => {
-    const text = pdfText(buildA4Bill(testBill([pricedLine('Cover', 1, 500)]), party, profile));
+    const text = pdfText(buildA4Bill(testBill([pricedLine('Cover', 1, 500)]), party, testProfile));
     expect(text).toContain('Subtotal:');
     expect(text).not.toContain('Discount');
   });
@@ -61,7 +59,7 @@ describe('A4 bill', () => {
     ['sale_return', 'RETURN'],
     ['layaway', 'SALE'],
   ])('a %s bill wears the badge %s', (type, badge) => {
-    const words = pdfWords(buildA4Bill(testBill([pricedLine('Cover', 1, 500)], { type: type as Bill['type'] }), party, profile));
+    const words = pdfWords(buildA4Bill(testBill([pricedLine('Cover', 1, 500)], { type: type as Bill['type'] }), party, testProfile));
     const [word] = words.filter((candidate) => candidate.yMax < 18 && candidate.xMin > W / 2);
     expect(word.text).toBe(badge);
     expectNearMm(baselineOf(word, 8), 15);
@@ -72,7 +70,7 @@ describe('A4 bill', () => {
     ['nothing paid', { previousBalance: -2000, paidNow: 0, balanceDue: 8000 }, ['Previous Balance Rs 2,000', 'Balance Due Rs 8,000']],
     ['the shop owing the party', { previousBalance: 0, paidNow: 0, balanceDue: -3000 }, ['Previous Balance Rs 0', 'Balance Due Rs 3,000']],
   ])('the account summary with %s', (_what, snapshot, rows) => {
-    const text = pdfLines(buildA4Bill(testBill([pricedLine('Cover', 1, 10000)]), party, profile, snapshot));
+    const text = pdfLines(buildA4Bill(testBill([pricedLine('Cover', 1, 10000)]), party, testProfile, snapshot));
     expect(text).toContain('ACCOUNT SUMMARY');
     expect(text).toEqual(expect.arrayContaining(rows.map((row) => row.replace(/Rs (\S+)/, (_m, figure) => moneyText(Number(figure.replace(/,/g, '')))))));
     expect(text.some((row) => row.startsWith('Paid Now'))).toBe(snapshot.paidNow > 0);
@@ -83,11 +81,11 @@ describe('A4 bill', () => {
     ['no snapshot', undefined],
     ['all three figures 0', { previousBalance: 0, paidNow: 0, balanceDue: 0 }],
   ])('no account summary with %s', (_what, snapshot) => {
-    expect(pdfText(buildA4Bill(testBill([pricedLine('Cover', 1, 500)]), party, profile, snapshot))).not.toContain('ACCOUNT SUMMARY');
+    expect(pdfText(buildA4Bill(testBill([pricedLine('Cover', 1, 500)]), party, testProfile, snapshot))).not.toContain('ACCOUNT SUMMARY');
   });
 
   it('lays the header, info bar and total bar out where they belong', () => {
-    const doc = buildA4Bill(testBill([pricedLine('Cover', 1, 500)]), party, profile);
+    const doc = buildA4Bill(testBill([pricedLine('Cover', 1, 500)]), party, testProfile);
     const words = pdfWords(doc);
     const [shopName] = requirePhrase(words, 'Shahid');
     expectNearMm(shopName.xMin, 40);
@@ -111,7 +109,7 @@ describe('A4 bill', () => {
 
   it('a bill of 30 lines runs onto further pages and keeps its closing block whole on the last, clear of the footer band', () => {
     const items = Array.from({ length: 30 }, (_, i) => pricedLine(`Item ${i + 1}`, 1, 1000));
-    const doc = buildA4Bill(testBill(items), party, profile, { previousBalance: 5000, paidNow: 1000, balanceDue: 34000 });
+    const doc = buildA4Bill(testBill(items), party, testProfile, { previousBalance: 5000, paidNow: 1000, balanceDue: 34000 });
     const { pages, sizes } = pdfInfo(doc);
     expect(pages).toBeGreaterThan(1);
     expect(sizes).toEqual(Array(pages).fill({ width: W, height: 210 }));
@@ -128,7 +126,7 @@ describe('A4 bill', () => {
 
   it('a closing block that does not fit under a short table moves to the next page', () => {
     const items = Array.from({ length: 9 }, (_, i) => pricedLine(`Item ${i + 1}`, 1, 1000));
-    const doc = buildA4Bill(testBill(items), party, profile, { previousBalance: 5000, paidNow: 1000, balanceDue: 13000 });
+    const doc = buildA4Bill(testBill(items), party, testProfile, { previousBalance: 5000, paidNow: 1000, balanceDue: 13000 });
     expect(pdfInfo(doc).pages).toBe(2);
     const words = pdfWords(doc);
     expect(requirePhrase(words, 'Item 9')[0].page).toBe(1);
@@ -138,7 +136,7 @@ describe('A4 bill', () => {
 
   it('an Urdu party name comes back as readable text', () => {
     const name = 'عمران خان';
-    const text = pdfText(buildA4Bill(testBill([pricedLine('Cover', 1, 500)]), { name, phone: '0300-1111111' }, profile));
+    const text = pdfText(buildA4Bill(testBill([pricedLine('Cover', 1, 500)]), { name, phone: '0300-1111111' }, testProfile));
     expect(text).not.toMatch(/["\ufffd\u00fe]/);
     expect(readableText(text)).toContain(name);
   });
@@ -149,7 +147,7 @@ describe('A4 payment receipt', () => {
   const balance = { receivable: 15000, payable: 0, net: 15000 };
 
   it('a payment received, with the balances before and after', () => {
-    const doc = buildA4PaymentReceipt(payment, party, balance, profile, { previousNet: 19000, balanceNet: 15000 });
+    const doc = buildA4PaymentReceipt(payment, party, balance, testProfile, { previousNet: 19000, balanceNet: 15000 });
     expect(pdfInfo(doc).sizes).toEqual([{ width: W, height: 210 }]);
     const text = pdfLines(doc);
     expect(text).toEqual(
@@ -171,7 +169,7 @@ describe('A4 payment receipt', () => {
   });
 
   it('a payment paid out without a snapshot shows the given net as both balances', () => {
-    const text = pdfLines(buildA4PaymentReceipt({ ...payment, type: 'payment_out' }, party, { receivable: 0, payable: 2500, net: -2500 }, profile));
+    const text = pdfLines(buildA4PaymentReceipt({ ...payment, type: 'payment_out' }, party, { receivable: 0, payable: 2500, net: -2500 }, testProfile));
     expect(text).toEqual(
       expect.arrayContaining(['Paid To: Ali Traders', 'AMOUNT PAID', `Previous Balance (To Pay): ${moneyText(2500)}`, `Balance Due (To Pay): ${moneyText(2500)}`]),
     );
@@ -189,7 +187,7 @@ describe('repair slips', () => {
   const job = { jobNumber: 'JOB-1042', phoneModel: 'iPhone 12 Pro', problemDescription: 'Screen cracked', totalBill: 18500, dateReceived: BILL_DATE };
 
   it('the intake slip', () => {
-    const doc = buildRepairIntakeSlip(job, party, profile);
+    const doc = buildRepairIntakeSlip(job, party, testProfile);
     expect(pdfInfo(doc).sizes).toEqual([{ width: 210, height: 297 }]);
     const text = pdfLines(doc);
     expect(text).toEqual(
@@ -205,7 +203,7 @@ describe('repair slips', () => {
 
   it('the reserve slip groups the phones by model', () => {
     const units = ['Redmi 12', 'Galaxy A14', 'Redmi 12'].map((phoneModel, i) => ({ phoneModel, problemDescription: `Problem ${i + 1}` }));
-    const doc = buildRepairReserveSlip({ ...job, phoneImei: '1' }, party, units, profile);
+    const doc = buildRepairReserveSlip({ ...job, phoneImei: '1' }, party, units, testProfile);
     const text = pdfLines(doc);
     expect(text).toEqual(
       expect.arrayContaining(['3 phones reserved at shop — bill on delivery', 'Customer: Ali Traders', 'Model Qty Problem', 'Redmi 12 2 Problem 1', 'Galaxy A14 1 Problem 2', 'Total Reserved: 3 phones']),

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatDate } from '../data/format';
 import type { PartyLedgerRow } from '../data/partyLedger';
+import { withDateAt } from '../test/clock';
+import { testProfile } from '../test/documents';
 import { moneyText, overprintedWords, pdfFonts, pdfInfo, pdfLines, pdfText, pdfWords, readableText, requirePhrase } from '../test/pdf';
 import { buildAccountStatement, closingBalanceOf } from './accountStatement';
-import type { ShopProfile } from './printSettings';
 
-const profile: ShopProfile = { name: 'Shahid Mobile Zone', phone: '0300-1234567', address: 'Hall Road, Lahore', logo: '', website: 'shahidmobile.pk' };
 const NOW = new Date(2026, 2, 5, 15, 7);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withDateAt(NOW);
 
 function row(id: string, kind: PartyLedgerRow['kind'], debit: number, credit: number, balance: number, over: Partial<PartyLedgerRow> = {}): PartyLedgerRow {
   return { id, date: new Date(2026, 0, 10), description: id, kind, debit, credit, balance, refType: 'payment', ...over };
@@ -31,7 +25,7 @@ const FIVE = [
 
 describe('account statement', () => {
   it('lists the transaction rows only, with the running balance labelled, and closes on the last one', () => {
-    const doc = buildAccountStatement({ name: 'Ali Traders', phone: '0321-7654321', address: 'Hafeez Centre' }, FIVE, profile);
+    const doc = buildAccountStatement({ name: 'Ali Traders', phone: '0321-7654321', address: 'Hafeez Centre' }, FIVE, testProfile);
     const lines = pdfLines(doc);
     expect(lines).toContain('Account Statement — Ali Traders');
     expect(lines).toContain('Ph: 0321-7654321 · Hafeez Centre');
@@ -48,16 +42,16 @@ describe('account statement', () => {
   });
 
   it('without transactions: 0 rows, a clear balance, an empty table, and no subtitle for a party without phone or address', () => {
-    const lines = pdfLines(buildAccountStatement({ name: 'Walk-in', phone: '' }, [FIVE[1]], profile));
+    const lines = pdfLines(buildAccountStatement({ name: 'Walk-in', phone: '' }, [FIVE[1]], testProfile));
     expect(lines).toContain(`0 ${moneyText(0)} Clear ${formatDate(NOW)}`);
     expect(lines).toContain(`Current Balance (Clear) ${moneyText(0)}`);
-    expect(lines.filter((line) => line.startsWith('Ph:') && !line.includes(profile.phone))).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('Ph:') && !line.includes(testProfile.phone))).toEqual([]);
     expect(closingBalanceOf([])).toBe(0);
   });
 
   it('a long statement runs over pages with its head on each, the closing bar on the last page clear of the footer', () => {
     const rows = Array.from({ length: 150 }, (_, i) => row(`p-${i}`, 'transaction', 100, 0, 100 * (i + 1), { description: `Parts sale — BILL-${String(i).padStart(5, '0')}`, detail: i % 10 === 0 ? 'A note long enough to take a second line in its cell of the description column, as notes do' : undefined }));
-    const doc = buildAccountStatement({ name: 'Ali Traders', phone: '0321-7654321' }, rows, profile);
+    const doc = buildAccountStatement({ name: 'Ali Traders', phone: '0321-7654321' }, rows, testProfile);
     const { pages } = pdfInfo(doc);
     expect(pages).toBeGreaterThan(3);
     const words = pdfWords(doc);
@@ -74,7 +68,7 @@ describe('account statement', () => {
     const placements = new Set<string>();
     for (let count = 18; count <= 26; count++) {
       const rows = Array.from({ length: count }, (_, i) => row(`p-${i}`, 'transaction', 100, 0, 100 * (i + 1)));
-      const doc = buildAccountStatement({ name: 'Ali' }, rows, profile);
+      const doc = buildAccountStatement({ name: 'Ali' }, rows, testProfile);
       const words = pdfWords(doc);
       const bar = requirePhrase(words, 'Current Balance');
       const lastRow = requirePhrase(words, `p-${count - 1}`);
@@ -86,7 +80,7 @@ describe('account statement', () => {
   });
 
   it('prints an Urdu party name in the Unicode font, the rest in the standard fonts', () => {
-    const doc = buildAccountStatement({ name: 'علی موبائل', phone: '0300-7654321' }, FIVE.slice(0, 1), profile);
+    const doc = buildAccountStatement({ name: 'علی موبائل', phone: '0300-7654321' }, FIVE.slice(0, 1), testProfile);
     const text = readableText(pdfText(doc));
     expect(text).toContain('علی موبائل');
     expect(text).toContain('Account Statement —');

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../data/format';
-import { expectNearMm } from '../test/documents';
+import { withDateAt } from '../test/clock';
+import { expectNearMm, testProfile } from '../test/documents';
 import { baselineOf, findPhrase, overprintedWords, pdfImageCount, pdfInfo, pdfPages, pdfWords, requirePhrase } from '../test/pdf';
-import type { ShopProfile } from './printSettings';
 import {
   createReportDocument,
   drawInfoBar,
@@ -19,16 +19,9 @@ import {
 import { drawTable, placeBlock } from './tables';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DwnwGMgRQAH+4D/dJQfRoAAAAASUVORK5CYII=';
-const profile: ShopProfile = { name: 'Shahid Mobile Zone', phone: '0300-1234567', address: 'Hall Road, Lahore', logo: '', website: 'shahidmobile.pk' };
 const NOW = new Date(2026, 2, 5, 15, 7);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withDateAt(NOW);
 
 describe('small rules', () => {
   it.each([
@@ -54,16 +47,16 @@ describe('small rules', () => {
 
 describe('report header', () => {
   it('without a subtitle the body starts at 47; with a two-line subtitle at 57', () => {
-    expect(drawReportHeader(createReportDocument(), profile, { title: 'Stock by Model' })).toBe(47);
+    expect(drawReportHeader(createReportDocument(), testProfile, { title: 'Stock by Model' })).toBe(47);
     const subtitle = 'All phones in stock and ready to sell, grouped by model with the value of each group at cost, '.repeat(2);
-    expect(drawReportHeader(createReportDocument(), profile, { title: 'Stock by Model', subtitle })).toBe(57);
+    expect(drawReportHeader(createReportDocument(), testProfile, { title: 'Stock by Model', subtitle })).toBe(57);
   });
 
   it('places the shop, the badge, the reference, the date and the title', () => {
     const doc = createReportDocument();
-    drawReportHeader(doc, profile, { badge: 'LEDGER', title: 'Party Ledger', refNo: 'R-77', date: NOW, useDateTime: true });
+    drawReportHeader(doc, testProfile, { badge: 'LEDGER', title: 'Party Ledger', refNo: 'R-77', date: NOW, useDateTime: true });
     const words = pdfWords(doc);
-    const [shopName] = requirePhrase(words, profile.name);
+    const [shopName] = requirePhrase(words, testProfile.name);
     expectNearMm(shopName.xMin, REPORT_MARGIN + 20);
     expectNearMm(baselineOf(shopName, 15), 15);
     const ph = requirePhrase(words, 'Ph: 0300-1234567');
@@ -85,7 +78,7 @@ describe('report header', () => {
   it('a shop address of several lines pushes the phone and the rest of the header down instead of overprinting', () => {
     const doc = createReportDocument();
     const address = 'Shop 12, Ground Floor, Hafeez Centre, Main Boulevard, Gulberg III, near the flyover, opposite the petrol pump and the bank, behind the old cinema, next to the mosque and the girls school, second lane on the left after the market, Lahore, Punjab 54660';
-    const y = drawReportHeader(doc, { ...profile, address }, { badge: 'STOCK', title: 'Stock by Model', refNo: 'R-1', date: NOW });
+    const y = drawReportHeader(doc, { ...testProfile, address }, { badge: 'STOCK', title: 'Stock by Model', refNo: 'R-1', date: NOW });
     const words = pdfWords(doc);
     expect(overprintedWords(words)).toEqual([]);
     const addressBottom = Math.max(...words.filter((word) => word.text === 'Lahore,' || word.text === '54660').map((word) => word.yMax));
@@ -101,7 +94,7 @@ describe('report header', () => {
     ['an image logo', PNG, 1, false],
   ])('%s: as many images as it has, else the initials square', (_what, logo, images, initials) => {
     const doc = createReportDocument();
-    drawReportHeader(doc, { ...profile, logo }, { title: 'Report' });
+    drawReportHeader(doc, { ...testProfile, logo }, { title: 'Report' });
     expect(pdfImageCount(doc)).toBe(images);
     expect(findPhrase(pdfWords(doc), 'SM') !== undefined).toBe(initials);
   });
@@ -139,11 +132,11 @@ describe('boxes and bars', () => {
 describe('a report of three pages', () => {
   function threePageReport() {
     const doc = createReportDocument();
-    const y = drawReportHeader(doc, profile, { badge: 'BALANCES', title: 'Party Balances', date: NOW });
+    const y = drawReportHeader(doc, testProfile, { badge: 'BALANCES', title: 'Party Balances', date: NOW });
     const body = Array.from({ length: 70 }, (_, i) => [String(i + 1), `Customer ${i + 1}`, `Rs ${i + 1},000`]);
     const end = drawTable(doc, { ...REPORT_TABLE_STYLES, startY: y, head: [['No', 'Party', 'Balance']], body, foot: [['', 'All parties', 'Rs 2,485,000']] });
     drawTotalBar(doc, 'Total', 'Rs 2,485,000', placeBlock(doc, end + 4, 9));
-    drawReportFooter(doc, profile);
+    drawReportFooter(doc, testProfile);
     return doc;
   }
 
@@ -154,7 +147,7 @@ describe('a report of three pages', () => {
     expect(sizes).toEqual(Array(3).fill({ width: 210, height: 297 }));
     const words = pdfWords(doc);
     const printed = `shahidmobile.pk · Printed ${formatDateTime(NOW)}`;
-    const footerWords = new Set(`${profile.name} · Ph: ${profile.phone} Page 1 2 3 of ${printed}`.split(/[\s\u00a0]+/));
+    const footerWords = new Set(`${testProfile.name} · Ph: ${testProfile.phone} Page 1 2 3 of ${printed}`.split(/[\s\u00a0]+/));
     for (const page of [1, 2, 3]) {
       const pageNumber = requirePhrase(words, `Page ${page} of 3`, page);
       expectNearMm(pageNumber[3].xMax, 210 - REPORT_MARGIN);

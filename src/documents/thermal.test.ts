@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../data/format';
 import type { Bill, BillItem, Payment } from '../data/types';
-import { BILL_DATE, expectNearMm, testBill, textLine } from '../test/documents';
+import { BILL_DATE, expectNearMm, testBill, testProfile, textLine } from '../test/documents';
 import { baselineOf, findPhrase, moneyText, overprintedWords, pdfInfo, pdfLines, pdfText, pdfWords } from '../test/pdf';
-import type { ShopProfile } from './printSettings';
 import { buildThermalBill, buildThermalPaymentReceipt, thermalBillHeight } from './thermal';
-
-const profile: ShopProfile = { name: 'Shahid Mobile Zone', phone: '0300-1234567', address: 'Hall Road, Lahore', logo: '', website: 'shahidmobile.pk' };
 
 const phone = (n: number, over: Partial<BillItem> = {}): BillItem => ({ description: `Phone model ${n}`, quantity: 1, unitPrice: 1000, total: 1000, ...over });
 const expense = (text: string): BillItem => textLine(`  • ${text}`);
@@ -19,14 +16,14 @@ describe('thermal bill height', () => {
     ['sixty lines', Array.from({ length: 60 }, (_, i) => phone(i)), undefined, 400],
   ])('%s: %i mm', (_what, items, snapshot, height) => {
     expect(thermalBillHeight(items, snapshot !== undefined)).toBe(height);
-    const doc = buildThermalBill(testBill(items), { id: snapshot ? 3 : undefined, name: 'Ali Traders' }, profile, snapshot);
+    const doc = buildThermalBill(testBill(items), { id: snapshot ? 3 : undefined, name: 'Ali Traders' }, testProfile, snapshot);
     expect(pdfInfo(doc).sizes[0]).toEqual({ width: 80, height });
     expect(pdfText(doc)).not.toContain('ACCOUNT');
   });
 
   it('a bill of 60 phones with IMEIs keeps every line, the total and the thanks, on further 80 mm pages', () => {
     const items = Array.from({ length: 60 }, (_, i) => phone(i + 1, { imei: `35000000000${String(i + 1).padStart(4, '0')}` }));
-    const doc = buildThermalBill(testBill(items), { id: 3, name: 'Ali Traders' }, profile, { previousBalance: 1000, paidNow: 500, balanceDue: 60500 });
+    const doc = buildThermalBill(testBill(items), { id: 3, name: 'Ali Traders' }, testProfile, { previousBalance: 1000, paidNow: 500, balanceDue: 60500 });
     const { pages, sizes } = pdfInfo(doc);
     expect(pages).toBeGreaterThan(1);
     expect(sizes).toEqual(Array(pages).fill({ width: 80, height: 400 }));
@@ -45,7 +42,7 @@ describe('thermal bill height', () => {
 describe('thermal bill', () => {
   it('prints the shop, the bill, the items, the total band and the account block', () => {
     const items = [phone(1, { imei: '356789012345678' }), expense('panel — new screen'), { description: 'Charger', quantity: 2, unitPrice: 500, total: 1000 }];
-    const doc = buildThermalBill(testBill(items, { discount: 200, netAmount: 1800, notes: '  Box and charger  ' }), { id: 3, name: 'Ali Traders', phone: '0321-7654321' }, profile, {
+    const doc = buildThermalBill(testBill(items, { discount: 200, netAmount: 1800, notes: '  Box and charger  ' }), { id: 3, name: 'Ali Traders', phone: '0321-7654321' }, testProfile, {
       previousBalance: 9000,
       paidNow: 4000,
       balanceDue: -3000,
@@ -89,7 +86,7 @@ describe('thermal bill', () => {
   });
 
   it('without a discount the total band follows the table directly', () => {
-    const text = pdfText(buildThermalBill(testBill([phone(1)]), { name: 'Ali Traders' }, profile));
+    const text = pdfText(buildThermalBill(testBill([phone(1)]), { name: 'Ali Traders' }, testProfile));
     expect(text).not.toMatch(/Subtotal|Discount/);
     expect(text).toContain('TOTAL');
   });
@@ -99,12 +96,12 @@ describe('thermal bill', () => {
     ['sale_return', 'RETURN'],
     ['layaway', 'INVOICE'],
   ])('a %s bill is titled %s', (type, title) => {
-    expect(pdfText(buildThermalBill(testBill([phone(1)], { type: type as Bill['type'] }), { name: 'Ali' }, profile))).toMatch(new RegExp(`^\\s*${title}\\s*$`, 'm'));
+    expect(pdfText(buildThermalBill(testBill([phone(1)], { type: type as Bill['type'] }), { name: 'Ali' }, testProfile))).toMatch(new RegExp(`^\\s*${title}\\s*$`, 'm'));
   });
 
   it('a shop name too long for one line wraps inside the 70 mm', () => {
     const name = 'Shahid Mobile Zone and Accessories Centre of Hall Road Lahore';
-    const doc = buildThermalBill(testBill([phone(1)]), { name: 'Ali' }, { ...profile, name });
+    const doc = buildThermalBill(testBill([phone(1)]), { name: 'Ali' }, { ...testProfile, name });
     const words = pdfWords(doc);
     const nameWords = name.split(' ').map((part) => words.find((word) => word.text === part)!);
     expect(new Set(nameWords.map((word) => Math.round(word.yMax))).size).toBeGreaterThan(1);
@@ -123,7 +120,7 @@ describe('thermal payment receipt', () => {
     ['payment_in', 'PAYMENT RECEIVED', 'From: Ali Traders'],
     ['payment_out', 'PAYMENT PAID', 'To: Ali Traders'],
   ] as const)('a %s on an 80 x 120 mm page', (type, title, who) => {
-    const doc = buildThermalPaymentReceipt({ ...payment, type }, { id: 3, name: 'Ali Traders' }, profile, { previousNet: 2500, balanceNet: -1500 });
+    const doc = buildThermalPaymentReceipt({ ...payment, type }, { id: 3, name: 'Ali Traders' }, testProfile, { previousNet: 2500, balanceNet: -1500 });
     expect(pdfInfo(doc).sizes).toEqual([{ width: 80, height: 120 }]);
     const text = pdfLines(doc);
     expect(text).toEqual(
@@ -133,7 +130,7 @@ describe('thermal payment receipt', () => {
   });
 
   it('without a snapshot there are no balance lines', () => {
-    const text = pdfText(buildThermalPaymentReceipt(payment, { name: 'Walk-in' }, profile));
+    const text = pdfText(buildThermalPaymentReceipt(payment, { name: 'Walk-in' }, testProfile));
     expect(text).not.toMatch(/Prev|Due/);
     expect(text).toContain('From: Walk-in');
   });

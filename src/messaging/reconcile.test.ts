@@ -1,5 +1,6 @@
 // Reconciliation of the message log with the gateway's log, and the 120 s rule, on a fake clock.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { withDateAt } from '../test/clock';
 import { withFreshShopDatabase } from '../test/shopDb';
 import type { WhatsAppLog } from '../data/types';
 import { addWhatsAppLog, updateWhatsAppLog } from './logStore';
@@ -9,11 +10,7 @@ import { WHATSAPP_TEXTS } from './requests';
 const shop = withFreshShopDatabase();
 const START = new Date('2025-03-01T10:00:00Z');
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(START);
-});
-afterEach(() => vi.useRealTimers());
+withDateAt(START);
 
 async function logged(status: WhatsAppLog['status'], serverQueueId?: unknown, error?: string): Promise<number> {
   const id = await addWhatsAppLog(shop(), {

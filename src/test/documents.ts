@@ -1,6 +1,10 @@
-// For the document tests: bills and their lines with sensible defaults, and positions read back.
+// For the document tests: the shop they print for, bills and their lines with sensible defaults, and positions read back.
 import { expect } from 'vitest';
 import type { Bill, BillItem } from '../data/types';
+import type { ShopProfile } from '../documents/printSettings';
+
+/** The shop every document test prints for, without a logo. */
+export const testProfile: ShopProfile = { name: 'Shahid Mobile Zone', phone: '0300-1234567', address: 'Hall Road, Lahore', logo: '', website: 'shahidmobile.pk' };
 
 export const BILL_DATE = new Date(2026, 0, 5, 15, 7);
 
