@@ -1,5 +1,7 @@
 // A generated shop in a fresh database, for bench modules. Only the notes come back: the generated
 // rows are let go once loaded, so they do not weigh on the heap while the figures are measured.
+// Also an empty database for one piece of work, deleted after it.
+import Dexie from 'dexie';
 import type { ShopDatabase } from '../src/data/db';
 import { createShopDatabase } from '../src/data/openShop';
 import { generateShopRows, loadShopRows } from './shopGenerator';
@@ -22,4 +24,19 @@ export async function openGeneratedShop(scale: number): Promise<{ shop: ShopData
 /** Every 10th party by id, so vendors (the first fifth) and customers both take part. */
 export async function sampleParties(shop: ShopDatabase): Promise<number[]> {
   return (await shop.parties.toCollection().primaryKeys()).filter((_, i) => i % 10 === 0);
+}
+
+let emptyDatabases = 0;
+
+/** Runs `work` on a new empty shop database named after `name`, then closes and deletes it. */
+export async function withEmptyShop<T>(name: string, work: (shop: ShopDatabase) => Promise<T>): Promise<T> {
+  emptyDatabases += 1;
+  const shop = createShopDatabase(`bench_${name}_${Date.now().toString(36)}_${emptyDatabases}`);
+  await shop.open();
+  try {
+    return await work(shop);
+  } finally {
+    shop.close();
+    await Dexie.delete(shop.name);
+  }
 }

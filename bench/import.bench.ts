@@ -2,30 +2,15 @@
 // holds only its seeded catalog and profile, beside the floor of writing the same rows once into an
 // empty database; and the import over a full shop, which also backs the old rows up.
 // Run: node --import tsx bench/browser/run.ts import [--scale 1] [--only node|chromium]
-import Dexie from 'dexie';
 import { importCloudSnapshot, SYNC_TABLES } from '../src/cloud/sync';
 import type { ShopDatabase } from '../src/data/db';
-import { createShopDatabase } from '../src/data/openShop';
 import { ensurePhoneCatalogSeeded, repairPhoneCatalogFromSyncedRows } from '../src/data/phoneCatalog';
 import { seedShopSettingsFromAccount } from '../src/data/settings';
 import { median, timeOnce, type BenchOptions, type BenchReport, type Figure } from './benchModule';
+import { withEmptyShop } from './generatedShop';
 import { generateShopRows } from './shopGenerator';
 
 const RUNS = 5;
-
-let databases = 0;
-
-async function withDatabase<T>(work: (shop: ShopDatabase) => Promise<T>): Promise<T> {
-  databases += 1;
-  const shop = createShopDatabase(`bench_import_${Date.now().toString(36)}_${databases}`);
-  await shop.open();
-  try {
-    return await work(shop);
-  } finally {
-    shop.close();
-    await Dexie.delete(shop.name);
-  }
-}
 
 /** What a new computer holds when its first pull starts: the default brands and the shop's profile. */
 async function asNewComputer(shop: ShopDatabase): Promise<void> {
@@ -76,15 +61,15 @@ export async function run({ scale }: BenchOptions): Promise<BenchReport> {
   // The floor and the import take turns, so neither always runs on a warmer disk.
   for (let i = 0; i < RUNS; i++) {
     const tables = parse();
-    floor.push(await withDatabase((shop) => timeOnce(() => writeOnce(tables)(shop))));
+    floor.push(await withEmptyShop('import', (shop) => timeOnce(() => writeOnce(tables)(shop))));
     const copy = parse();
-    await withDatabase(async (shop) => {
+    await withEmptyShop('import', async (shop) => {
       await asNewComputer(shop);
       firstPull.push(await timeOnce(() => importCloudSnapshot(shop, copy)));
       if (i === 0) repairedAgain = await modelWritesOfRepairAgain(shop);
     });
   }
-  const overFull = await withDatabase(async (shop) => {
+  const overFull = await withEmptyShop('import', async (shop) => {
     await writeOnce(parse())(shop);
     const copy = parse();
     return timeOnce(() => importCloudSnapshot(shop, copy));

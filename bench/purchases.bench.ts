@@ -3,32 +3,17 @@
 // every phone, and a parts purchase of 50 lines; each beside the floor of writing the rows it leaves
 // (the same final rows, the vendor's rewritten lots among them) in one transaction.
 // Run: node --import tsx bench/browser/run.ts purchases [--scale 1] [--only node|chromium]
-import Dexie from 'dexie';
 import { syncPurchaseLotPaidAmounts } from '../src/data/balances';
 import type { ShopDatabase } from '../src/data/db';
-import { createShopDatabase } from '../src/data/openShop';
 import { newExtraCostLine, newPurchaseLine, PARTS_PURCHASE_SAVE_TABLES, PURCHASE_LOT_TABLES, savePartsPurchase, savePurchaseLot } from '../src/data/purchaseLots';
 import type { ShopTableName } from '../src/data/schema';
 import { median, timeOnce, type BenchOptions, type BenchReport, type Figure } from './benchModule';
+import { withEmptyShop } from './generatedShop';
 
 const RUNS = 5;
 const LINES = 10;
 const PHONES_PER_LINE = 50;
 const PARTS_LINES = 50;
-
-let databases = 0;
-
-async function withDatabase<T>(work: (shop: ShopDatabase) => Promise<T>): Promise<T> {
-  databases += 1;
-  const shop = createShopDatabase(`bench_purchases_${Date.now().toString(36)}_${databases}`);
-  await shop.open();
-  try {
-    return await work(shop);
-  } finally {
-    shop.close();
-    await Dexie.delete(shop.name);
-  }
-}
 
 interface Setting {
   vendorId: number;
@@ -152,14 +137,14 @@ async function measure(
   const floors: number[] = [];
   let rows = 0;
   for (let i = 0; i < RUNS; i++) {
-    const written = await withDatabase(async (shop) => {
+    const written = await withEmptyShop('purchases', async (shop) => {
       const setting = await setUp(shop, earlierLots);
       const before = await rowsOf(shop, tables);
       times.push(await timeOnce(() => save(shop, setting)));
       return changedRows(before, await rowsOf(shop, tables));
     });
     rows = [...written.values()].reduce((sum, list) => sum + list.length, 0);
-    await withDatabase(async (shop) => {
+    await withEmptyShop('purchases', async (shop) => {
       await setUp(shop, earlierLots);
       floors.push(
         await timeOnce(() =>
