@@ -3,11 +3,9 @@
 // cards. Each read is one read-only transaction, so a screen that reads again after a change (here
 // or by a cloud pull) shows one moment of the shop.
 import { BALANCE_TABLES, getPartyBalance, getPartyPendingCheques, type LotBalance, type PartyBalance, type PartyPendingCheques } from '../../data/balances';
-import { uncountedPaymentIds } from '../../data/chequeRules';
-import { allocateLotPayments, countedPaidOutByVendor } from '../../data/lotAllocation';
 import { amountOf, subtractMoney, sumMoney } from '../../data/money';
 import { getChequeDueStatus, type ChequeDueStatus } from '../../data/payments';
-import { readPartyPayments, timeOf } from '../../data/partyRecords';
+import { partyLotBalances, readPartyPayments, timeOf } from '../../data/partyRecords';
 import { buildPartyRepairTracking, summarizeRepairsByMonth, type RepairJobTracking, type RepairMonthSummary } from '../../data/repairTracking';
 import { readingTables, type ShopTables } from '../../data/tables';
 import type { Bill, Cheque, PartTransaction, Payment, PurchaseLot, RepairJob, RepairJobUnit, Unit, UnitExpense } from '../../data/types';
@@ -48,17 +46,10 @@ export async function readPartyLists(shop: ShopTables, partyId: number): Promise
       shop.repairJobs.where('partyId').equals(partyId).toArray(),
       shop.bills.where('partyId').equals(partyId).toArray(),
     ]);
-    // A lot is paid only from its own vendor's payments out, so the party's payments give it in full.
-    const paidOut = countedPaidOutByVendor(paid.payments, uncountedPaymentIds(paid.cheques)).get(partyId) ?? 0;
-    const shares = allocateLotPayments(lots, paidOut);
-    const lotBalances = new Map<number, LotBalance>();
-    for (const lot of lots) {
-      const share = shares.get(lot.id) ?? 0;
-      lotBalances.set(lot.id, { paid: share, balance: subtractMoney(amountOf(lot.totalAmount), share) });
-    }
     return {
+      // A lot is paid only from its own vendor's payments out, so the party's own rows give it in full.
+      lotBalances: partyLotBalances(partyId, lots, paid),
       lots: lots.sort(newestFirst((lot) => lot.date)),
-      lotBalances,
       unitsSold: unitsSold.sort((a, b) => a.id - b.id),
       partSales: moves.filter((move) => move.type === 'sale').sort(newestFirst((move) => move.date)),
       unitExpenses,
