@@ -283,4 +283,19 @@ describe('NewPurchasePage', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByRole('heading', { name: 'Purchases' })).toBeInTheDocument();
   });
+
+  it('leads back to the purchases list, except in the mobile layout', async () => {
+    const { user, unmount } = openPage();
+    await user.click(screen.getByRole('button', { name: /Back to Purchases/ }));
+    expect(await screen.findByRole('heading', { name: 'Purchases' })).toBeInTheDocument();
+    unmount();
+    window.quorvane = { isDesktop: false, platform: 'android', isMobile: true };
+    try {
+      openPage();
+      await screen.findByRole('heading', { name: 'New Purchase Lot' });
+      expect(screen.queryByRole('button', { name: /Back to Purchases/ })).toBeNull();
+    } finally {
+      delete window.quorvane;
+    }
+  });
 });

@@ -69,6 +69,17 @@ describe('PartsPurchasePage', () => {
     expect(lot.date.getUTCHours()).toBe(0);
   });
 
+  it('has no way back in the mobile layout', async () => {
+    window.quorvane = { isDesktop: false, platform: 'android', isMobile: true };
+    try {
+      openPage();
+      await screen.findByRole('heading', { name: 'Parts Purchase' });
+      expect(screen.queryByRole('button', { name: /Back to Purchases/ })).toBeNull();
+    } finally {
+      delete window.quorvane;
+    }
+  });
+
   it('leaves the one empty line for a part that does not exist', async () => {
     await addPart('Battery Cell', 180);
     openPage('/purchases/parts/new?partId=999');

@@ -2,6 +2,7 @@
 // method block, one save at a time, and the steps after a purchase has been stored.
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router-dom';
+import { getDesktopBridge } from '../../common/bridge';
 import { isValidDate } from '../../data/dates';
 import type { PurchaseFormFields, SavedPurchase } from '../../data/purchaseLots';
 import type { AfterCommitStep, Saved, SaveWarning } from '../../data/save';
@@ -17,13 +18,17 @@ import { PartyField, type PartyFieldProps, type PartyFieldValue } from '../../sh
 import type { ToastContextValue } from '../../shell/toast';
 import './purchases.css';
 
+/** The way back and the title; the mobile layout has no way-back button. */
 export function PurchaseHead({ title, subtitle }: { title: string; subtitle: ReactNode }) {
   const navigate = useNavigate();
+  const mobile = getDesktopBridge()?.isMobile === true;
   return (
     <div className="purchase-head">
-      <button type="button" className="btn btn-sm" onClick={() => navigate('/purchases')}>
-        <ArrowLeftIcon size={15} /> Back to Purchases
-      </button>
+      {!mobile && (
+        <button type="button" className="btn btn-sm" onClick={() => navigate('/purchases')}>
+          <ArrowLeftIcon size={15} /> Back to Purchases
+        </button>
+      )}
       <div>
         <h1 className="page-title">{title}</h1>
         <p className="purchase-subtitle">{subtitle}</p>
