@@ -2,6 +2,7 @@
 // Nothing here throws on a network or server failure; every call gives a result the screens can show.
 import { normalizeClientId, normalizeEmail, normalizeUsername } from '../common/accountNames';
 import { authDb, findAccountByClientId, findAccountByUsername, forgetDeviceToken, type Account } from '../data/authDb';
+import { isValidDate } from '../data/dates';
 import { isSafeServiceUrl } from '../common/addresses';
 import { getCloudApiBase } from './config';
 import { getDeviceHeaders } from './device';
@@ -273,7 +274,7 @@ export async function uploadPasswordHash(clientId: string, passwordHash: string,
   const account = await findAccountByClientId(id).catch(() => undefined);
   if (!account?.deviceToken) return;
   const setAt = passwordSetAt ?? (account.passwordHash === passwordHash ? (account.passwordSetAt ?? account.createdAt) : undefined);
-  if (!(setAt instanceof Date) || Number.isNaN(setAt.getTime())) return;
+  if (!isValidDate(setAt)) return;
   const answer = await cloudRequest(`/api/clients/${encodeURIComponent(id)}/password-hash`, {
     method: 'PUT',
     json: { passwordHash, passwordSetAt: setAt.toISOString() },

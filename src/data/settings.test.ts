@@ -37,6 +37,15 @@ describe('getSetting and setSetting', () => {
     expect(rows[0].value).toBe('2');
   });
 
+  it.each<[string, unknown, string | null]>([
+    ['a date', new Date('2026-03-05T09:30:00.000Z'), '2026-03-05T09:30:00.000Z'],
+    ['an unreadable date', new Date('no date'), null],
+    ['a number', 5, null],
+  ])('reads %s that an earlier release stored as a value', async (_name, value, expected) => {
+    await shop().settings.add({ key: 'cloudSyncUpdatedAt', value: value as string });
+    expect(await getSetting(shop(), 'cloudSyncUpdatedAt')).toBe(expected);
+  });
+
   it('lists every key once', () => {
     expect(new Set(SETTING_KEY_LIST).size).toBe(16);
     expect(SETTING_KEY_LIST).toContain('dataClearRevisionAck');

@@ -1,5 +1,6 @@
 // The shop-wide settings: key/value text rows of the `settings` table, and the shop profile seeded
 // from the shop account.
+import { isValidDate } from './dates';
 import { runSave } from './save';
 import type { ShopTables } from './tables';
 
@@ -32,7 +33,7 @@ export async function getSetting(shop: ShopTables, key: SettingKey): Promise<str
   const row = await shop.settings.where('key').equals(key).first();
   // Pulls by earlier releases stored every date-like text as a date, settings values included.
   const value: unknown = row?.value;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  if (value instanceof Date) return isValidDate(value) ? value.toISOString() : null;
   return typeof value === 'string' ? value : null;
 }
 
