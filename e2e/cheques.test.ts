@@ -14,10 +14,11 @@ import { expectToast } from './page-models/auth';
 import { ChequesScreen } from './page-models/cheques';
 import { PartyScreen } from './page-models/partyDetail';
 import { startCloudApp, type CloudApp } from './support/cloudApp';
-import { karachiShopDetails, openKarachiComputer, restartAndPull, rowsOn, signUpOn } from './support/karachiComputer';
+import { openKarachiComputer, restartAndPull, rowsOn } from './support/karachiComputer';
 import { screenshotThemes } from './support/screenshots';
 import { addRow, addToCloudCopy } from './support/shopCopy';
 import { readShopTable } from './support/shopData';
+import { newShopDetails, signUpOn } from './support/signedUpShop';
 
 /** Tuesday 10 March 2026, 10:00 in Karachi. */
 const START = new Date('2026-03-10T10:00:00+05:00');
@@ -76,7 +77,7 @@ async function printedRegister(page: Page, print: () => Promise<void>): Promise<
 
 test('cheques received on the party screen, then cleared to the bank, bounced and moved to tomorrow on the cheques screen, and printed as the register', async () => {
   const page = await openKarachiComputer(world.browser, world.app.url, START, world.contexts);
-  const clientId = await signUpOn(page, karachiShopDetails('cheques'));
+  const clientId = await signUpOn(page, newShopDetails('cheques'));
   const { bilal, vendor } = await addToCloudCopy(world.cloud, clientId, (tables) => ({
     bilal: addRow(tables, 'parties', { name: 'Bilal Khan', phone: '', openingBalance: 30_000, createdAt: AT, updatedAt: AT }),
     vendor: addRow(tables, 'parties', { name: 'Hafeez Traders', phone: '', openingBalance: -9_000, createdAt: AT, updatedAt: AT }),

@@ -3,46 +3,27 @@
 // transport's commands. Screenshots of each state land in .tmp/screens.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { asShop, eventually, testSlip, type TestShop } from '../server/testing/testGateway';
 import { WHATSAPP_GATEWAY_PATH } from '../src/common/whatsapp';
 import { expectToast } from './page-models/auth';
 import { GatewayCard, MessageLogCard } from './page-models/gateway';
-import { buildAppFor } from './support/appBuild';
-import { launchBrowser } from './support/browser';
+import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { addShopRows } from './support/shopData';
 import { signUpShop } from './support/signedUpShop';
-import { serveFolder, type StaticServer } from './support/staticServer';
 
 const SCREENS = '.tmp/screens';
-let cloud: TestCloudServer;
-let appDir: string;
-let app: StaticServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+let world: CloudApp;
 
 before(async () => {
-  // The mounted gateway delivers through its test transport; the application talks to its default address.
-  process.env.QUORVANE_WHATSAPP_TRANSPORT = 'test';
-  delete process.env.VITE_QUORVANE_WHATSAPP_URL;
-  cloud = await startTestCloudServer();
-  appDir = await buildAppFor(cloud.url);
-  app = await serveFolder(appDir);
-  browser = await launchBrowser();
+  world = await startCloudApp();
   mkdirSync(SCREENS, { recursive: true });
 });
 
 after(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await app?.close();
-  await cloud?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  await world?.close();
 });
-
-const gatewayUrl = () => cloud.url + WHATSAPP_GATEWAY_PATH;
 
 interface SignedUp {
   page: Page;
@@ -56,17 +37,17 @@ interface SignedUp {
 
 /** A fresh computer (empty browser profile) that signs up a new shop and stays on the dashboard. */
 async function newShop(): Promise<SignedUp> {
-  const { context, page, clientId, token } = await signUpShop(browser, app.url);
-  contexts.push(context);
+  const { context, page, clientId, token } = await signUpShop(world.browser, world.app.url);
+  world.contexts.push(context);
   const shop = { clientId, token };
   return {
     page,
     shop,
     gateway: new GatewayCard(page),
     log: new MessageLogCard(page),
-    command: (path, json) => asShop(gatewayUrl(), shop, `/test${path}`, json === undefined ? {} : { json }),
+    command: (path, json) => asShop(world.gatewayUrl, shop, `/test${path}`, json === undefined ? {} : { json }),
     async openSettings() {
-      await page.goto(`${app.url}/#/settings`);
+      await page.goto(`${world.app.url}/#/settings`);
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
     },
   };
@@ -113,7 +94,7 @@ test('pairing: the QR code, loading 45 %, then connected with 3 slips in the que
   await computer.command('/hold-deliveries', { hold: true });
   await computer.command('/pair', {});
   await computer.gateway.waitForBadge('Connected');
-  for (let i = 0; i < 3; i += 1) assert.equal((await asShop(gatewayUrl(), computer.shop, '/send-slip', { json: testSlip() })).status, 200);
+  for (let i = 0; i < 3; i += 1) assert.equal((await asShop(world.gatewayUrl, computer.shop, '/send-slip', { json: testSlip() })).status, 200);
   await computer.gateway.text('3 message(s) in queue').waitFor();
   await computer.gateway.text('WhatsApp Connected').waitFor();
   await shot(computer.page, 'connected');
@@ -158,7 +139,7 @@ test('Disconnect: cancelled in the box it sends nothing; confirmed it unpairs an
 
 test('log rows: "Send again" queues a failed slip again, "Cancel" cancels a queued one, each with its toast', async () => {
   const computer = await newShop();
-  const queued = await asShop(gatewayUrl(), computer.shop, '/send-slip', { json: testSlip({}, { refNumber: 'PAY-00007', partyName: 'Asad Ali' }) });
+  const queued = await asShop(world.gatewayUrl, computer.shop, '/send-slip', { json: testSlip({}, { refNumber: 'PAY-00007', partyName: 'Asad Ali' }) });
   assert.equal(queued.status, 200);
   const payload = (ref: string) => testSlip({}, { refNumber: ref, partyName: 'Bilal Traders' });
   await writeLogRows(computer.page, computer.shop.clientId, [
@@ -182,7 +163,7 @@ test('log rows: "Send again" queues a failed slip again, "Cancel" cancels a queu
   await expectToast(computer.page, 'Message cancelled');
   await computer.log.waitForStatus('PAY-00007', 'Cancelled');
   const logs = await eventually(
-    async () => (await asShop(gatewayUrl(), computer.shop, '/logs')).body.logs as { id: number; status: string }[],
+    async () => (await asShop(world.gatewayUrl, computer.shop, '/logs')).body.logs as { id: number; status: string }[],
     (entries) => entries.some((entry) => entry.id === queued.body.queueId && entry.status === 'cancelled'),
     'the cancel on the gateway',
   );

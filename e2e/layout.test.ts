@@ -4,98 +4,51 @@
 // .tmp/screens.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer } from 'node:net';
-import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
-import { asShop, eventually, startTestGateway, type TestGateway, type TestShop } from '../server/testing/testGateway';
+import type { BrowserContext, Page } from 'playwright-core';
+import { asShop, eventually, type TestShop } from '../server/testing/testGateway';
 import type { AppRelease } from '../src/common/protocol';
 import { formatCurrency, formatDate } from '../src/data/format';
-import { SignInScreen, type ShopDetails } from './page-models/auth';
 import { SignedInLayout } from './page-models/layout';
-import { buildAppFor } from './support/appBuild';
-import { launchBrowser } from './support/browser';
-import { serveFolder, type StaticServer } from './support/staticServer';
+import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { buildWidgetsHarness } from './support/harness';
 import { screenshotThemes, SCREENS_DIR } from './support/screenshots';
 import { addShopRows, readLoginAccounts } from './support/shopData';
+import { newShopDetails, signUpOn } from './support/signedUpShop';
+import { serveFolder, type StaticServer } from './support/staticServer';
 
-let cloud: TestCloudServer;
-let gateway: TestGateway;
-let appDir: string;
-let app: StaticServer;
+let world: CloudApp;
 let widgets: StaticServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let layout: SignedInLayout;
 
-const shop: ShopDetails = {
-  username: `layout${Date.now().toString(36)}`,
-  password: 'layout-pass1',
-  ownerName: 'Sana Iqbal',
-  shopName: 'Iqbal Mobile Zone',
-  shopPhone: '0321 7654321',
-  recoveryEmail: 'sana@example.com',
-};
+const shop = newShopDetails('layout');
 
 function announce(release: Partial<AppRelease>) {
   const full: AppRelease = { version: '1.2.0', forceUpdate: false, releaseNotes: '', desktopUrl: '', androidUrl: '', ...release };
-  writeFileSync(join(cloud.dataDir, 'release.json'), JSON.stringify(full));
+  writeFileSync(join(world.cloud.dataDir, 'release.json'), JSON.stringify(full));
 }
-
-/** A loopback port nobody listens on, so the application's origin is known before the gateway that must allow it. */
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
-    });
-  });
-}
-
-/** The build setting that points the application at a WhatsApp gateway of its own. */
-const GATEWAY_ADDRESS_SETTING = 'VITE_QUORVANE_WHATSAPP_URL';
 
 before(async () => {
-  cloud = await startTestCloudServer();
+  world = await startCloudApp({ standaloneGateway: true });
   announce({ releaseNotes: 'Faster sync and a new sales report.' });
-  const appPort = await freePort();
-  gateway = await startTestGateway({ cloudUrl: cloud.url, settings: { allowedOrigins: [`http://127.0.0.1:${appPort}`] } });
-  process.env[GATEWAY_ADDRESS_SETTING] = gateway.url;
-  try {
-    appDir = await buildAppFor(cloud.url);
-  } finally {
-    delete process.env[GATEWAY_ADDRESS_SETTING];
-  }
-  app = await serveFolder(appDir, appPort);
   widgets = await serveFolder(await buildWidgetsHarness());
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
+  context = await world.browser.newContext({ viewport: { width: 1366, height: 860 } });
+  world.contexts.push(context);
   await context.addInitScript('window.__name = (fn) => fn;');
   page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(app.url);
-  const signIn = new SignInScreen(page);
-  const signup = await signIn.goToSignup();
-  await signup.fill(shop);
-  await signup.create();
-  await signup.openApp();
+  await page.goto(world.app.url);
+  await signUpOn(page, shop);
   layout = new SignedInLayout(page);
   await layout.waitUntilShown();
 });
 
 after(async () => {
-  await context?.close().catch(() => undefined);
-  await browser?.close();
-  await app?.close();
+  await world?.close();
   await widgets?.close();
-  await gateway?.close().catch(() => undefined);
-  await cloud?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
 /** Counts the windows the page opens while `act` runs and a moment after. */
@@ -115,7 +68,7 @@ async function windowsOpenedBy(act: () => Promise<unknown>): Promise<Page[]> {
 test('the frame names the shop, titles the window and highlights by address', async () => {
   assert.equal(await page.title(), shop.shopName);
   assert.equal(await layout.sidebar.locator('.sidebar-shop-name').textContent(), shop.shopName);
-  await page.goto(`${app.url}/#/parties/7`);
+  await page.goto(`${world.app.url}/#/parties/7`);
   await layout.waitUntilShown();
   await layout.sidebar.locator('a[aria-current="page"]', { hasText: 'Parties' }).waitFor();
   await layout.waitForTitle('Dashboard');
@@ -278,10 +231,10 @@ test('"WhatsApp Connected" shows once the gateway is paired, and goes when the g
   await page.waitForTimeout(3500);
   assert.equal(await connected.count(), 0);
   const shopOnGateway = await signedInShop();
-  assert.equal((await asShop(gateway.url, shopOnGateway, '/reconnect', { json: {} })).status, 200);
-  await eventually(() => asShop(gateway.url, shopOnGateway, '/status'), ({ body }) => body?.status === 'qr', 'QR code');
-  assert.equal((await asShop(gateway.url, shopOnGateway, '/test/pair', { json: {} })).status, 200);
+  assert.equal((await asShop(world.gateway!.url, shopOnGateway, '/reconnect', { json: {} })).status, 200);
+  await eventually(() => asShop(world.gateway!.url, shopOnGateway, '/status'), ({ body }) => body?.status === 'qr', 'QR code');
+  assert.equal((await asShop(world.gateway!.url, shopOnGateway, '/test/pair', { json: {} })).status, 200);
   await connected.waitFor({ timeout: 5000 });
-  await gateway.stop();
+  await world.gateway!.stop();
   await connected.waitFor({ state: 'detached', timeout: 5000 });
 });

@@ -5,87 +5,61 @@
 // Screenshots land in .tmp/screens.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
+import type { Page } from 'playwright-core';
 import { eventually } from '../server/testing/testGateway';
-import { expectToast, SignInScreen, type ShopDetails } from './page-models/auth';
+import { expectToast, SignInScreen } from './page-models/auth';
 import { PartiesScreen } from './page-models/parties';
-import { buildAppFor } from './support/appBuild';
-import { launchBrowser } from './support/browser';
+import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { buildHarnessPage } from './support/harness';
 import { screenshotThemes } from './support/screenshots';
+import { cloudTables } from './support/shopCopy';
 import { readShopTable } from './support/shopData';
-import { signUpShop } from './support/signedUpShop';
-import { serveFolder, type StaticServer } from './support/staticServer';
+import { newShopDetails, signUpOn, signUpShop } from './support/signedUpShop';
 
 const HARNESS_PAGE = 'parties-harness.html';
 
-let cloud: TestCloudServer;
-let appDir: string;
-let app: StaticServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+let world: CloudApp;
 
 before(async () => {
-  cloud = await startTestCloudServer();
-  appDir = await buildAppFor(cloud.url);
+  world = await startCloudApp();
   // The second computer's harness is served beside the application, on its origin, so it opens the
   // same shop database and login records as the application there.
   const harness = await buildHarnessPage('e2e/parties-harness', '.tmp/e2e-parties-harness');
-  cpSync(join(harness, 'index.html'), join(appDir, HARNESS_PAGE));
-  for (const file of readdirSync(join(harness, 'assets'))) cpSync(join(harness, 'assets', file), join(appDir, 'assets', file));
-  app = await serveFolder(appDir);
-  browser = await launchBrowser();
+  cpSync(join(harness, 'index.html'), join(world.appDir, HARNESS_PAGE));
+  for (const file of readdirSync(join(harness, 'assets'))) cpSync(join(harness, 'assets', file), join(world.appDir, 'assets', file));
 });
 
 after(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await app?.close();
-  await cloud?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  await world?.close();
 });
 
 async function newComputer({ clock = false } = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
-  contexts.push(context);
+  const context = await world.browser.newContext({ viewport: { width: 1366, height: 860 } });
+  world.contexts.push(context);
   await context.addInitScript('window.__name = (fn) => fn;');
   // Playwright's clock runs as time does; the test moves it on to the next background sync.
   if (clock) await context.clock.install();
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(app.url);
+  await page.goto(world.app.url);
   return page;
 }
 
-const shop: ShopDetails = {
-  username: `parties${Date.now().toString(36)}`,
-  password: 'parties-pass1',
-  ownerName: 'Nadia Hussain',
-  shopName: 'Hussain Mobile House',
-  shopPhone: '0345 1112223',
-  recoveryEmail: 'nadia@example.com',
-};
+const shop = newShopDetails('parties');
 
-/** The shop's copy in the cloud, as the computers last pushed it. */
-async function cloudParties(clientId: string): Promise<any[]> {
-  const copy = await cloud.storage.getCopy(clientId);
-  return copy ? (JSON.parse(gunzipSync(copy.tablesGzip).toString()).parties ?? []) : [];
+/** The shop's parties in its copy in the cloud, as the computers last pushed it. */
+async function cloudParties(clientId: string): Promise<Record<string, unknown>[]> {
+  return (await cloudTables(world.cloud, clientId)).parties ?? [];
 }
 
 test('parties added from the list, found by name and phone, and a payment from a second computer reaching the open list', async () => {
   const first = await newComputer({ clock: true });
-  const signup = await new SignInScreen(first).goToSignup();
-  await signup.fill(shop);
-  const clientId = await signup.create();
-  await signup.openApp();
-  await first.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+  const clientId = await signUpOn(first, shop);
 
   const parties = new PartiesScreen(first);
-  await parties.open(app.url);
+  await parties.open(world.app.url);
   await first.getByText('No parties yet').waitFor();
 
   await parties.openDialog();
@@ -139,9 +113,9 @@ test('parties added from the list, found by name and phone, and a payment from a
   await eventually(() => readShopTable(second, clientId, 'parties'), (rows) => rows.length === 4, 'the parties on the second computer', 20_000);
 
   // On the second computer Zed pays what he owes, through the application's own payment service.
-  await second.goto(`${app.url}/${HARNESS_PAGE}`);
+  await second.goto(`${world.app.url}/${HARNESS_PAGE}`);
   await second.waitForFunction(() => document.title === 'parties harness ready');
-  const recorded = await second.evaluate(([url, id]) => (window as any).partiesHarness.recordPaymentIn(url, id, 'Zed', 5000) as Promise<string>, [cloud.url, clientId] as const);
+  const recorded = await second.evaluate(([url, id]) => (window as any).partiesHarness.recordPaymentIn(url, id, 'Zed', 5000) as Promise<string>, [world.cloud.url, clientId] as const);
   assert.equal(recorded, 'pushed');
 
   // The first computer's list is still open, not reloaded; its next background sync brings the payment.
@@ -155,10 +129,10 @@ test('parties added from the list, found by name and phone, and a payment from a
 });
 
 test('each sheet button opens its sheet in a print window of the browser', async () => {
-  const { context, page } = await signUpShop(browser, app.url);
-  contexts.push(context);
+  const { context, page } = await signUpShop(world.browser, world.app.url);
+  world.contexts.push(context);
   const parties = new PartiesScreen(page);
-  await parties.open(app.url);
+  await parties.open(world.app.url);
   await parties.addParty({ name: 'Bilal', openingBalance: '1200' });
   for (const label of ['Receivable Sheet', 'Payable Sheet', 'Print All'] as const) {
     const opened = page.context().waitForEvent('page');

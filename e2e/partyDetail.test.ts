@@ -15,11 +15,12 @@ import { expectToast, SignInScreen, type ShopDetails } from './page-models/auth'
 import { ChequesScreen } from './page-models/cheques';
 import { GatewayCard } from './page-models/gateway';
 import { PartyScreen, type PartyTabName } from './page-models/partyDetail';
-import { karachiShopDetails, openKarachiComputer, restartAndPull, rowsOn, signUpOn } from './support/karachiComputer';
+import { openKarachiComputer, restartAndPull, rowsOn } from './support/karachiComputer';
 import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { screenshotThemes } from './support/screenshots';
 import { addRow, addToCloudCopy, cloudTables, setCopySetting, type CopyTables } from './support/shopCopy';
 import { deviceTokenOf, readShopTable } from './support/shopData';
+import { newShopDetails, signUpOn } from './support/signedUpShop';
 
 /** Tuesday 10 March 2026, 10:00 in Karachi. */
 const START = new Date('2026-03-10T10:00:00+05:00');
@@ -45,7 +46,7 @@ async function newComputer(): Promise<Computer> {
   return { page, party: new PartyScreen(page) };
 }
 
-const shopDetails = () => karachiShopDetails('party');
+const shopDetails = () => newShopDetails('party');
 const signUp = (computer: Computer, details: ShopDetails) => signUpOn(computer.page, details);
 const restart = (computer: Computer, clientId: string, table: string, count: number) => restartAndPull(computer.page, clientId, table, count);
 

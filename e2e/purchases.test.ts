@@ -7,53 +7,38 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
+import type { Page } from 'playwright-core';
 import { asShop, eventually } from '../server/testing/testGateway';
-import { WHATSAPP_GATEWAY_PATH } from '../src/common/whatsapp';
 import { SCAN_SETTINGS } from '../src/shell/scannerEngine';
 import { expectToast } from './page-models/auth';
 import { GatewayCard } from './page-models/gateway';
 import { NewPurchaseScreen, PartsPurchaseScreen } from './page-models/purchases';
-import { buildAppFor } from './support/appBuild';
-import { launchBrowser } from './support/browser';
+import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { barcodeSymbol, codesInFrame, drawFrame, writeY4m } from './support/fakeCamera';
 import { addShopRows, readShopTable } from './support/shopData';
 import { signUpShop, type SignedUpShop } from './support/signedUpShop';
-import { serveFolder, type StaticServer } from './support/staticServer';
 
 const SCREENS = '.tmp/screens';
 const IMEI = '356938035643809';
 const FRAME = { width: 480, height: 320 };
 
-let cloud: TestCloudServer;
-let appDir: string;
-let app: StaticServer;
-let browser: Browser;
+let world: CloudApp;
 const videoDir = mkdtempSync(join(tmpdir(), 'quorvane-purchase-camera-'));
 
 before(async () => {
-  process.env.QUORVANE_WHATSAPP_TRANSPORT = 'test';
-  delete process.env.VITE_QUORVANE_WHATSAPP_URL;
-  cloud = await startTestCloudServer();
-  appDir = await buildAppFor(cloud.url);
-  app = await serveFolder(appDir);
   // The box of the phone: its IMEI as Code 128, checked readable in the scan box before the camera plays it.
   const frame = drawFrame(FRAME.width, FRAME.height, await barcodeSymbol(IMEI, 'Code128'), { module: 1.8, barHeight: 90 });
   assert.deepEqual((await codesInFrame(frame, FRAME.width, FRAME.height, SCAN_SETTINGS.box)).map((code) => code.text), [IMEI]);
   const video = join(videoDir, 'imei.y4m');
   writeY4m(video, FRAME.width, FRAME.height, Array.from({ length: 10 }, () => frame));
-  browser = await launchBrowser({
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  world = await startCloudApp({
+    browser: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] },
   });
   mkdirSync(SCREENS, { recursive: true });
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
-  await cloud?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  await world?.close();
   rmSync(videoDir, { recursive: true, force: true });
 });
 
@@ -82,22 +67,22 @@ async function shots(page: Page, name: string) {
 /** Automatic purchase slips on, and the shop's WhatsApp paired through the settings screen's card. */
 async function connectWhatsApp(shop: SignedUpShop) {
   await addShopRows(shop.page, shop.clientId, 'settings', [{ key: 'whatsappPurchases', value: 'true' }]);
-  await shop.page.goto(`${app.url}/#/settings`);
+  await shop.page.goto(`${world.app.url}/#/settings`);
   const card = new GatewayCard(shop.page);
   await card.waitForBadge('Scan QR');
-  assert.equal((await asShop(cloud.url + WHATSAPP_GATEWAY_PATH, shop, '/test/pair', { json: {} })).status, 200);
+  assert.equal((await asShop(world.gatewayUrl, shop, '/test/pair', { json: {} })).status, 200);
   await card.waitForBadge('Connected');
 }
 
 /** The slips the gateway delivered for the shop: each body and its image. */
 async function deliveredSlips(shop: SignedUpShop, count: number) {
   const report = await eventually(
-    async () => (await asShop(cloud.url + WHATSAPP_GATEWAY_PATH, shop, '/test/report')).body,
+    async () => (await asShop(world.gatewayUrl, shop, '/test/report')).body,
     (body) => body.delivered?.length >= count,
     'the slips delivered',
     15_000,
   );
-  const folder = join(cloud.dataDir, 'whatsapp', 'test-transport', 'deliveries', shop.clientId);
+  const folder = join(world.cloud.dataDir, 'whatsapp', 'test-transport', 'deliveries', shop.clientId);
   return (report.delivered as number[]).map((id) => ({
     record: JSON.parse(readFileSync(join(folder, `${id}.json`), 'utf8')),
     image: join(folder, `${id}.png`),
@@ -114,10 +99,10 @@ function assertSlipImage(file: string, name: string) {
 }
 
 test('a phone lot with a scanned IMEI and a repair cost: its phones in stock, on the repair order, and its slip at the gateway', async () => {
-  const shop = await signUpShop(browser, app.url);
+  const shop = await signUpShop(world.browser, world.app.url);
   await connectWhatsApp(shop);
   const lot = new NewPurchaseScreen(shop.page);
-  await lot.open(app.url);
+  await lot.open(world.app.url);
   await lot.lotNumber().filter({ hasText: 'LOT-0001' }).waitFor();
 
   await lot.addVendor('Hamza Traders', '0300 7654321', () => shots(shop.page, 'purchase-lot-add-party'));
@@ -186,14 +171,14 @@ test('a phone lot with a scanned IMEI and a repair cost: its phones in stock, on
 });
 
 test('parts bought from a part’s own link: its stock raised, the payment held to the total, and the slip saying so', async () => {
-  const shop = await signUpShop(browser, app.url);
+  const shop = await signUpShop(world.browser, world.app.url);
   await connectWhatsApp(shop);
   const now = new Date();
   const [partId] = await addShopRows(shop.page, shop.clientId, 'parts', [
     { name: 'Battery Cell', category: 'Battery', stockQuantity: 2, buyPricePerUnit: 180, sellPricePerUnit: 300, minStockAlert: 5, createdAt: now, updatedAt: now },
   ]);
   const parts = new PartsPurchaseScreen(shop.page);
-  await parts.open(app.url, partId);
+  await parts.open(world.app.url, partId);
   await shop.page.waitForFunction(() => (document.querySelector('.parts-line-row select') as HTMLSelectElement | null)?.value !== '');
   assert.equal(await parts.line(1).getByLabel('Price/Unit').inputValue(), '180');
 

@@ -4,55 +4,30 @@
 // arrives as a cloud copy from "another computer", as a shop's data does. Screenshots land in .tmp/screens.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestCloudServer, type TestCloudServer } from '../cloud-server/testing/testServer';
-import { asShop, eventually, startTestGateway, type TestGateway } from '../server/testing/testGateway';
-import { SHOP_SCHEMA_VERSION } from '../src/data/schema';
-import { freePort } from './hostDisplay';
-import { expectToast, SignInScreen, type ShopDetails } from './page-models/auth';
+import type { Page } from 'playwright-core';
+import { asShop, eventually } from '../server/testing/testGateway';
+import { expectToast, SignInScreen } from './page-models/auth';
 import { SalesScreen } from './page-models/sales';
-import { buildAppFor } from './support/appBuild';
-import { launchBrowser } from './support/browser';
-import { deviceTokenOf, readShopTable } from './support/shopData';
+import { startCloudApp, type CloudApp } from './support/cloudApp';
+import { restartAndPull, rowsOn } from './support/karachiComputer';
 import { screenshotThemes } from './support/screenshots';
-import { serveFolder, type StaticServer } from './support/staticServer';
+import { addRow, addToCloudCopy, cloudTables, setCopySetting } from './support/shopCopy';
+import { deviceTokenOf, readShopTable } from './support/shopData';
+import { newShopDetails, signUpOn } from './support/signedUpShop';
 
-const GATEWAY_ADDRESS_SETTING = 'VITE_QUORVANE_WHATSAPP_URL';
 const TWO_IMEIS = '351234567890123 / 359876543210987';
 
-let cloud: TestCloudServer;
-let gateway: TestGateway;
-let appDir: string;
-let app: StaticServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-let serial = 0;
+let world: CloudApp;
+const gateway = () => world.gateway!;
 
 before(async () => {
-  cloud = await startTestCloudServer();
-  const appPort = await freePort();
-  gateway = await startTestGateway({ cloudUrl: cloud.url, settings: { allowedOrigins: [`http://127.0.0.1:${appPort}`] } });
-  process.env[GATEWAY_ADDRESS_SETTING] = gateway.url;
-  try {
-    appDir = await buildAppFor(cloud.url);
-  } finally {
-    delete process.env[GATEWAY_ADDRESS_SETTING];
-  }
-  app = await serveFolder(appDir, appPort);
-  browser = await launchBrowser();
+  world = await startCloudApp({ standaloneGateway: true });
 });
 
 after(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await app?.close();
-  await gateway?.close().catch(() => undefined);
-  await cloud?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+  await world?.close();
 });
 
 interface Computer {
@@ -61,102 +36,49 @@ interface Computer {
 }
 
 async function newComputer(): Promise<Computer> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
-  contexts.push(context);
+  const context = await world.browser.newContext({ viewport: { width: 1366, height: 860 } });
+  world.contexts.push(context);
   await context.addInitScript('window.__name = (fn) => fn;');
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(app.url);
+  await page.goto(world.app.url);
   return { page, sales: new SalesScreen(page) };
 }
 
-function shopDetails(): ShopDetails {
-  serial += 1;
-  const stamp = `${serial}${Date.now().toString(36)}`;
-  return {
-    username: `sales${stamp}`,
-    password: 'sales-pass1',
-    ownerName: 'Usman Tariq',
-    shopName: 'Tariq Mobile Mart',
-    shopPhone: '0333 4445556',
-    recoveryEmail: `usman${stamp}@example.com`,
-  };
-}
-
-async function signUp(computer: Computer, details: ShopDetails): Promise<string> {
-  const signup = await new SignInScreen(computer.page).goToSignup();
-  await signup.fill(details);
-  const clientId = await signup.create();
-  await signup.openApp();
-  await computer.page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
-  return clientId;
-}
-
-/** The shop's copy in the cloud, as the computers last pushed it. */
-async function cloudTables(clientId: string): Promise<Record<string, any[]>> {
-  const copy = await eventually(() => cloud.storage.getCopy(clientId), (found) => found != null, 'the first push', 20_000);
-  return JSON.parse(gunzipSync(copy!.tablesGzip).toString());
-}
-
 /** Stock, a customer and the shop's settings, pushed by "another computer" of the shop. */
-async function stockTheShop(clientId: string, extra: { settings?: Record<string, string> } = {}): Promise<void> {
-  const tables = await cloudTables(clientId);
-  const at = new Date().toISOString();
-  const nextId = (name: string) => Math.max(0, ...(tables[name] ?? []).map((row) => row.id as number)) + 1;
-  const add = (name: string, row: Record<string, unknown>) => {
-    const id = nextId(name);
-    (tables[name] ??= []).push({ id, ...row });
-    return id;
-  };
-  const vendorId = add('parties', { name: 'Lahore Wholesale', phone: '', createdAt: at, updatedAt: at });
-  add('parties', { name: 'Bilal Khan', phone: '0300 1234567', createdAt: at, updatedAt: at });
-  const lotId = add('purchaseLots', { lotNumber: 'LOT-0001', partyId: vendorId, date: at, totalAmount: 118_000, paidAmount: 118_000, lotType: 'phones', createdAt: at });
-  const phone = (modelName: string, imei: string, buyPrice: number, totalCost: number, status = 'in_stock') => {
-    const lotItemId = add('lotItems', { lotId, modelName, quantity: 1, pricePerUnit: buyPrice, companyId: 1, modelId: 1 });
-    add('units', { lotItemId, lotId, modelName, companyId: 1, modelId: 1, imei, buyPrice, totalCost, status, createdAt: at });
-  };
-  phone('Galaxy A52', TWO_IMEIS, 40_000, 41_500);
-  phone('Galaxy A52', '356938035643809', 40_000, 40_000, 'ready_to_sell');
-  phone('Redmi Note 12', '861234567890127', 38_000, 38_000);
-  add('parts', { name: 'Screen A10', category: 'Screen / Panel', stockQuantity: 5, buyPricePerUnit: 600, sellPricePerUnit: 800, minStockAlert: 1, createdAt: at, updatedAt: at });
-  for (const [key, value] of Object.entries(extra.settings ?? {})) {
-    const row = (tables.settings ??= []).find((setting) => setting.key === key);
-    if (row) row.value = value;
-    else add('settings', { key, value });
-  }
-  const json = Buffer.from(JSON.stringify(tables));
-  await cloud.storage.putCopy(
-    clientId,
-    { schemaVersion: SHOP_SCHEMA_VERSION, digest: createHash('sha256').update(json).digest('hex'), tablesGzip: gzipSync(json), deviceId: 'stock-pc', deviceLabel: 'Stock PC' },
-    new Date(),
-    20,
-  );
+function stockTheShop(clientId: string, extra: { settings?: Record<string, string> } = {}): Promise<void> {
+  return addToCloudCopy(world.cloud, clientId, (tables) => {
+    const at = new Date().toISOString();
+    const vendorId = addRow(tables, 'parties', { name: 'Lahore Wholesale', phone: '', createdAt: at, updatedAt: at });
+    addRow(tables, 'parties', { name: 'Bilal Khan', phone: '0300 1234567', createdAt: at, updatedAt: at });
+    const lotId = addRow(tables, 'purchaseLots', { lotNumber: 'LOT-0001', partyId: vendorId, date: at, totalAmount: 118_000, paidAmount: 118_000, lotType: 'phones', createdAt: at });
+    const phone = (modelName: string, imei: string, buyPrice: number, totalCost: number, status = 'in_stock') => {
+      const lotItemId = addRow(tables, 'lotItems', { lotId, modelName, quantity: 1, pricePerUnit: buyPrice, companyId: 1, modelId: 1 });
+      addRow(tables, 'units', { lotItemId, lotId, modelName, companyId: 1, modelId: 1, imei, buyPrice, totalCost, status, createdAt: at });
+    };
+    phone('Galaxy A52', TWO_IMEIS, 40_000, 41_500);
+    phone('Galaxy A52', '356938035643809', 40_000, 40_000, 'ready_to_sell');
+    phone('Redmi Note 12', '861234567890127', 38_000, 38_000);
+    addRow(tables, 'parts', { name: 'Screen A10', category: 'Screen / Panel', stockQuantity: 5, buyPricePerUnit: 600, sellPricePerUnit: 800, minStockAlert: 1, createdAt: at, updatedAt: at });
+    for (const [key, value] of Object.entries(extra.settings ?? {})) setCopySetting(tables, key, value);
+  });
 }
 
-/** Waits until this computer holds rows of the table that pass the check. */
-function rowsOn(computer: Computer, clientId: string, table: string, check: (rows: any[]) => boolean, what: string, timeoutMs = 20_000) {
-  return eventually(() => readShopTable(computer.page, clientId, table), check, what, timeoutMs);
-}
-
-/** A restart of the application: the session comes back and the shop syncs with the cloud. */
-async function restart(computer: Computer, clientId: string) {
-  await computer.page.reload();
-  await computer.page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
-  await rowsOn(computer, clientId, 'units', (rows) => rows.length === 3, 'the stock from the cloud');
-}
+/** A restart of the application: the session comes back and the shop pulls its stock from the cloud. */
+const restart = (computer: Computer, clientId: string) => restartAndPull(computer.page, clientId, 'units', 3);
 
 /** Pairs the shop's WhatsApp on the gateway, as scanning its QR code does. */
 async function pairWhatsApp(computer: Computer, clientId: string) {
   const shop = { clientId, token: (await deviceTokenOf(computer.page, clientId))! };
-  assert.equal((await asShop(gateway.url, shop, '/reconnect', { json: {} })).status, 200);
-  await eventually(() => asShop(gateway.url, shop, '/status'), ({ body }) => body?.status === 'qr', 'QR code');
-  assert.equal((await asShop(gateway.url, shop, '/test/pair', { json: {} })).status, 200);
-  await eventually(() => asShop(gateway.url, shop, '/status'), ({ body }) => body?.connected === true, 'connected');
+  assert.equal((await asShop(gateway().url, shop, '/reconnect', { json: {} })).status, 200);
+  await eventually(() => asShop(gateway().url, shop, '/status'), ({ body }) => body?.status === 'qr', 'QR code');
+  assert.equal((await asShop(gateway().url, shop, '/test/pair', { json: {} })).status, 200);
+  await eventually(() => asShop(gateway().url, shop, '/status'), ({ body }) => body?.connected === true, 'connected');
 }
 
 /** The slips the gateway delivered for the shop: what was sent, and whether its image was drawn. */
 function deliveredSlips(clientId: string): Array<{ body: any; image: Buffer }> {
-  const folder = join(gateway.dataDir, 'test-transport', 'deliveries', clientId);
+  const folder = join(gateway().dataDir, 'test-transport', 'deliveries', clientId);
   if (!existsSync(folder)) return [];
   return readdirSync(folder)
     .filter((file) => file.endsWith('.json'))
@@ -169,13 +91,13 @@ function screenshots(computer: Computer, name: string) {
 
 test('a phone found by its second IMEI, sold with part paid by cheque; then a part from stock', async () => {
   const computer = await newComputer();
-  const clientId = await signUp(computer, shopDetails());
+  const clientId = await signUpOn(computer.page, newShopDetails('sales'));
   await stockTheShop(clientId, { settings: { whatsappBills: 'true' } });
   await restart(computer, clientId);
   await pairWhatsApp(computer, clientId);
 
   const { sales, page } = computer;
-  await sales.open(app.url);
+  await sales.open(world.app.url);
   await sales.groupRow('Galaxy A52').waitFor();
   assert.equal(await sales.figure('Total Sold').textContent(), '0 phones');
   await sales.groupRow('Galaxy A52').click();
@@ -199,7 +121,7 @@ test('a phone found by its second IMEI, sold with part paid by cheque; then a pa
   await expectToast(page, '(cheque pending until cleared)');
   await dialog.waitUntilClosed();
 
-  const [bill] = await rowsOn(computer, clientId, 'bills', (rows) => rows.length === 1, 'the bill');
+  const [bill] = await rowsOn(computer.page, clientId, 'bills', (rows) => rows.length === 1, 'the bill');
   assert.deepEqual(
     { number: bill.billNumber, type: bill.type, total: bill.totalAmount, discount: bill.discount, net: bill.netAmount, lines: bill.items.map((item: any) => item.description) },
     { number: 'BILL-00001', type: 'phone_sale', total: 46_500, discount: 500, net: 46_000, lines: ['Galaxy A52', 'Charger 25W'] },
@@ -250,39 +172,39 @@ test('a phone found by its second IMEI, sold with part paid by cheque; then a pa
 });
 
 test('two computers: a phone sold on one is refused on the other, whose dialog was open', async () => {
-  const details = shopDetails();
+  const details = newShopDetails('sales');
   const first = await newComputer();
-  const clientId = await signUp(first, details);
+  const clientId = await signUpOn(first.page, details);
   await stockTheShop(clientId);
   await restart(first, clientId);
 
   const second = await newComputer();
   await new SignInScreen(second.page).signIn(details.username, details.password);
   await second.page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
-  await rowsOn(second, clientId, 'units', (rows) => rows.length === 3, 'the stock on the second computer');
+  await rowsOn(second.page, clientId, 'units', (rows) => rows.length === 3, 'the stock on the second computer');
 
   // The shop's own computer starts selling the phone...
-  await first.sales.open(app.url);
+  await first.sales.open(world.app.url);
   const late = await first.sales.sellFromGroup('Galaxy A52', '351234567890123');
   await late.pickCustomer('Bilal Khan');
   await late.price(1, '44000');
 
   // ...while the counter computer sells it first.
-  await second.sales.open(app.url);
+  await second.sales.open(world.app.url);
   const early = await second.sales.sellFromGroup('Galaxy A52', '351234567890123');
   await early.pickCustomer('Bilal Khan');
   await early.price(1, '45000');
   await early.complete();
   await expectToast(second.page, 'Sold Galaxy A52 — Profit: ');
   await eventually(
-    async () => (await cloudTables(clientId)).units.find((unit) => unit.imei === TWO_IMEIS)?.status,
+    async () => (await cloudTables(world.cloud, clientId)).units.find((unit) => unit.imei === TWO_IMEIS)?.status,
     (status) => status === 'sold',
     'the sale in the cloud',
     20_000,
   );
 
   // The first computer's background sync brings the sale; its dialog is still open.
-  await rowsOn(first, clientId, 'units', (rows) => rows.find((unit) => unit.imei === TWO_IMEIS)?.status === 'sold', 'the sale on the first computer', 70_000);
+  await rowsOn(first.page, clientId, 'units', (rows) => rows.find((unit) => unit.imei === TWO_IMEIS)?.status === 'sold', 'the sale on the first computer', 70_000);
   await late.complete();
   await expectToast(first.page, 'Selected phone is no longer in stock');
   assert.equal(await late.root.isVisible(), true);

@@ -1,8 +1,7 @@
 // A computer of a shop in Karachi: a fresh browser context in Asia/Karachi whose clock starts at a chosen
-// moment, a shop signed up on it through the sign-up screen, and its restart that pulls the cloud's copy.
+// moment, and its restart that pulls the cloud's copy.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { eventually } from '../../server/testing/testGateway';
-import { SignInScreen, type ShopDetails } from '../page-models/auth';
 import { startClockAt } from './clock';
 import { readShopTable } from './shopData';
 
@@ -15,24 +14,6 @@ export async function openKarachiComputer(browser: Browser, appUrl: string, star
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.goto(appUrl);
   return page;
-}
-
-let serial = 0;
-
-export function karachiShopDetails(prefix: string): ShopDetails {
-  serial += 1;
-  const stamp = `${serial}${Date.now().toString(36)}`;
-  return { username: `${prefix}${stamp}`, password: `${prefix}-pass1`, ownerName: 'Imran Khan', shopName: 'Khan Mobile Point', shopPhone: '0300 1112223', recoveryEmail: `imran${stamp}@example.com` };
-}
-
-/** Signs the shop up on this computer and waits for the dashboard; gives its client ID. */
-export async function signUpOn(page: Page, details: ShopDetails): Promise<string> {
-  const signup = await new SignInScreen(page).goToSignup();
-  await signup.fill(details);
-  const clientId = await signup.create();
-  await signup.openApp();
-  await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
-  return clientId;
 }
 
 /** Waits until this computer holds rows of the table that pass the check. */
