@@ -2,7 +2,9 @@
 // dialog's stock search and of the page's search, and a phone sale of 20 lines, each beside the floor
 // of reading the units once.
 // Run: node --import tsx bench/browser/run.ts sales [--scale 1]
-import { availableUnits, completePhoneSale, newSaleLine, salesLists, soldFigures, stockSuggestions } from '../src/data/sales';
+import { completePhoneSale } from '../src/data/phoneSale';
+import { availableUnits, newSaleLine, stockSuggestions } from '../src/data/saleLines';
+import { salesLists, soldFigures } from '../src/data/salesList';
 import type { Unit } from '../src/data/types';
 import { openGeneratedShop } from './generatedShop';
 import { median, timeMedian, timeOnce, type BenchOptions, type BenchReport, type Figure } from './benchModule';

@@ -1,28 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatCurrency } from './format';
-import {
-  addUnitToSale,
-  availableUnits,
-  candidateParts,
-  checkPartsSaleForm,
-  completePartsSale,
-  completePhoneSale,
-  discountShares,
-  findUnitByScan,
-  newSaleLine,
-  pricePhoneSaleLines,
-  readPartsPrice,
-  readPartsQuantity,
-  SALE_TEXTS,
-  saleLineToBillItems,
-  salesLists,
-  sellUnit,
-  soldFigures,
-  stockSuggestions,
-  type PartsSaleInput,
-  type PhoneSaleInput,
-  type SaleLine,
-} from './sales';
+import { checkPartsSaleForm, completePartsSale, readPartsPrice, readPartsQuantity, type PartsSaleInput } from './partsSale';
+import { completePhoneSale, discountShares, pricePhoneSaleLines, saleLineToBillItems, type PhoneSaleInput } from './phoneSale';
+import { addUnitToSale, availableUnits, candidateParts, findUnitByScan, newSaleLine, sellUnit, stockSuggestions, type SaleLine } from './saleLines';
+import { SALE_TEXTS } from './sales';
+import { salesLists, soldFigures } from './salesList';
 import type { Part, Party, Unit } from './types';
 import { withFreshShopDatabase } from '../test/shopDb';
 

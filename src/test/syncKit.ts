@@ -12,7 +12,7 @@ import { generateClientId, hashPassword } from '../common/passwords';
 import { authDb, setAccountDeviceToken } from '../data/authDb';
 import { tenantDatabaseName, type ShopDatabase } from '../data/db';
 import { createShopDatabase } from '../data/openShop';
-import { completePartsSale } from '../data/sales';
+import { completePartsSale } from '../data/partsSale';
 import { SHOP_SCHEMA_VERSION } from '../data/schema';
 import type { Part } from '../data/types';
 

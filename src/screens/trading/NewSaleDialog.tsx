@@ -3,15 +3,7 @@
 import { useId, useMemo, useRef, useState } from 'react';
 import { formatCurrency, parseFormattedNumber } from '../../data/format';
 import { sumMoney } from '../../data/money';
-import {
-  addUnitToSale,
-  availableUnits,
-  findUnitByScan,
-  newSaleLine,
-  stockModelOptions,
-  stockSuggestions,
-  type SaleLine,
-} from '../../data/sales';
+import { addUnitToSale, availableUnits, findUnitByScan, newSaleLine, stockModelOptions, stockSuggestions, type SaleLine } from '../../data/saleLines';
 import type { Unit } from '../../data/types';
 import { AmountInput } from '../../shell/AmountInput';
 import { BarcodeScanner } from '../../shell/BarcodeScanner';

@@ -3,7 +3,7 @@
 import { useId, useMemo, useState } from 'react';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { formatCurrency } from '../../data/format';
-import { candidateParts, PART_SUGGESTIONS_SHOWN } from '../../data/sales';
+import { candidateParts, PART_SUGGESTIONS_SHOWN } from '../../data/saleLines';
 import type { Part } from '../../data/types';
 import { useShop } from '../../shell/shop';
 import { selectPartForSale, type PartsModeFields } from './saleDialogState';

@@ -2,7 +2,7 @@
 import { useId } from 'react';
 import { formatCurrency, parseFormattedNumber } from '../../data/format';
 import { subtractMoney } from '../../data/money';
-import type { SaleLine, StockModelOption } from '../../data/sales';
+import type { SaleLine, StockModelOption } from '../../data/saleLines';
 import type { Unit } from '../../data/types';
 import { AmountInput } from '../../shell/AmountInput';
 import { formatCurrencyMasked } from '../../shell/hideAmounts';

@@ -4,7 +4,7 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { formatCurrency, getStatusColor, getStatusLabel } from '../../data/format';
 import { subtractMoney } from '../../data/money';
 import { ensurePartsCatalogSeeded } from '../../data/partsCatalog';
-import { groupingApplies, salesLists, soldFigures, type SalesStatusFilter, type SalesView } from '../../data/sales';
+import { groupingApplies, salesLists, soldFigures, type SalesStatusFilter, type SalesView } from '../../data/salesList';
 import type { Unit } from '../../data/types';
 import { isInStockUnit } from '../../data/valueSets';
 import { BarcodeScanner } from '../../shell/BarcodeScanner';

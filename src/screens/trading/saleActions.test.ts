@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { newSaleLine } from '../../data/sales';
+import { newSaleLine } from '../../data/saleLines';
 import type { Part, Party, Unit } from '../../data/types';
 import { withFreshShopDatabase } from '../../test/shopDb';
 import { submitSale } from './saleActions';

@@ -3,15 +3,9 @@
 import type { ShopDatabase } from '../../data/db';
 import type { ChequeInput } from '../../data/payments';
 import type { AfterCommitStep } from '../../data/save';
-import {
-  checkPartsSaleForm,
-  completePartsSale,
-  completePhoneSale,
-  SALE_TEXTS,
-  SaleRefused,
-  type SaleResult,
-  type SaleCommon,
-} from '../../data/sales';
+import { checkPartsSaleForm, completePartsSale } from '../../data/partsSale';
+import { completePhoneSale } from '../../data/phoneSale';
+import { SALE_TEXTS, SaleRefused, type SaleResult, type SaleCommon } from '../../data/sales';
 import type { Unit } from '../../data/types';
 import { toChequeInput, type ChequeForm } from '../../shell/ChequeFields';
 import { billSlipStep } from './saleBill';

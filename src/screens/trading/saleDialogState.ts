@@ -1,7 +1,7 @@
 // What the New Sale dialog holds, where it starts (and goes back to), and the small rules of its fields,
 // kept apart from the dialog so they are tested without rendering it.
 import type { Part, Unit } from '../../data/types';
-import { newSaleLine, sellUnit, type SaleLine } from '../../data/sales';
+import { newSaleLine, sellUnit, type SaleLine } from '../../data/saleLines';
 import type { PaymentMethod } from '../../data/valueSets';
 import { emptyChequeForm, type ChequeForm } from '../../shell/ChequeFields';
 import { emptyPartyField, type PartyFieldValue } from '../../shell/PartyField';
