@@ -5,7 +5,8 @@
 // Run: node --import tsx bench/browser/run.ts purchases [--scale 1] [--only node|chromium]
 import { syncPurchaseLotPaidAmounts } from '../src/data/balances';
 import type { ShopDatabase } from '../src/data/db';
-import { newExtraCostLine, newPurchaseLine, PARTS_PURCHASE_SAVE_TABLES, PURCHASE_LOT_TABLES, savePartsPurchase, savePurchaseLot } from '../src/data/purchaseLots';
+import { newExtraCostLine, newPurchaseLine } from '../src/data/purchaseLines';
+import { PARTS_PURCHASE_SAVE_TABLES, PURCHASE_LOT_TABLES, savePartsPurchase, savePurchaseLot } from '../src/data/purchaseLots';
 import type { ShopTableName } from '../src/data/schema';
 import { median, timeOnce, type BenchOptions, type BenchReport, type Figure } from './benchModule';
 import { withEmptyShop } from './generatedShop';

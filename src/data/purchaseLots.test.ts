@@ -2,24 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { getPartyBalance } from './balances';
 import { recordPartyPayment } from './payments';
 import {
-  addPartFromPurchase,
   coversEveryUnit,
   newExtraCostLine,
   newPurchaseLine,
   priceFromText,
   purchaseDay,
-  purchaseLotRefusal,
   purchaseLotTotals,
-  PURCHASE_LOT_TABLES,
   quantityFromText,
-  savePartsPurchase,
-  savePurchaseLot,
   settledQuantity,
   withAllUnits,
   withScannedImei,
   type ExtraCostLine,
-  type PartsPurchaseFormInput,
   type PurchaseLine,
+} from './purchaseLines';
+import {
+  addPartFromPurchase,
+  purchaseLotRefusal,
+  PURCHASE_LOT_TABLES,
+  savePartsPurchase,
+  savePurchaseLot,
+  type PartsPurchaseFormInput,
   type PurchaseLotInput,
 } from './purchaseLots';
 import type { ShopTableName } from './schema';

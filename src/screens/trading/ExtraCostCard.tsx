@@ -10,7 +10,7 @@ import {
   toggleUnitPosition,
   withAllUnits,
   type ExtraCostLine,
-} from '../../data/purchaseLots';
+} from '../../data/purchaseLines';
 import type { WorkType } from '../../data/valueSets';
 import { AmountInput } from '../../shell/AmountInput';
 

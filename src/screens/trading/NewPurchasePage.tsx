@@ -6,18 +6,8 @@ import { formatCurrency, parseFormattedNumber, toInputDate } from '../../data/fo
 import { getNextLotNumber } from '../../data/numbering';
 import { ensurePhoneCatalogSeeded } from '../../data/phoneCatalog';
 import type { PhoneCatalogSelection } from '../../data/phoneCatalogReaders';
-import {
-  newExtraCostLine,
-  purchaseDay,
-  purchaseLotRefusal,
-  purchaseLotTotals,
-  savePurchaseLot,
-  withScannedImei,
-  type CatalogId,
-  type PurchaseLine,
-  type PurchaseLotInput,
-  type SavedPurchaseLot,
-} from '../../data/purchaseLots';
+import { newExtraCostLine, purchaseDay, purchaseLotTotals, withScannedImei, type CatalogId, type PurchaseLine } from '../../data/purchaseLines';
+import { purchaseLotRefusal, savePurchaseLot, type PurchaseLotInput, type SavedPurchaseLot } from '../../data/purchaseLots';
 import type { PaymentMethod } from '../../data/valueSets';
 import { AmountInput } from '../../shell/AmountInput';
 import { BarcodeScanner } from '../../shell/BarcodeScanner';

@@ -6,17 +6,8 @@ import { useNavigate, useSearchParams } from 'react-router-dom';
 import { formatCurrency, parseFormattedNumber, toInputDate } from '../../data/format';
 import { lineTotal } from '../../data/money';
 import { buildPartCatalogMaps, partCatalogPath } from '../../data/partsCatalog';
-import {
-  itemsTotal,
-  keptPartsLines,
-  partsPurchaseRefusal,
-  priceFromText,
-  purchaseDay,
-  quantityFromText,
-  savePartsPurchase,
-  settledQuantity,
-  type PartsPurchaseFormInput,
-} from '../../data/purchaseLots';
+import { itemsTotal, keptPartsLines, priceFromText, purchaseDay, quantityFromText, settledQuantity } from '../../data/purchaseLines';
+import { partsPurchaseRefusal, savePartsPurchase, type PartsPurchaseFormInput } from '../../data/purchaseLots';
 import type { PaymentMethod } from '../../data/valueSets';
 import { emptyChequeForm } from '../../shell/ChequeFields';
 import { CloseIcon } from '../../shell/icons';

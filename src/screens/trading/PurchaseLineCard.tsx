@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { formatCurrency } from '../../data/format';
 import type { PhoneCatalogSelection } from '../../data/phoneCatalogReaders';
 import { lineTotal } from '../../data/money';
-import { PHONE_CONDITION_OPTIONS, priceFromText, quantityFromText, settledQuantity, type CatalogId, type PurchaseLine } from '../../data/purchaseLots';
+import { PHONE_CONDITION_OPTIONS, priceFromText, quantityFromText, settledQuantity, type CatalogId, type PurchaseLine } from '../../data/purchaseLines';
 import type { PhoneCondition } from '../../data/valueSets';
 import { CameraIcon, CloseIcon } from '../../shell/icons';
 import { PhoneCatalogPicker } from '../../shell/PhoneCatalogPicker';

@@ -1,6 +1,6 @@
 // What the purchase forms do to their lines when a choice is made, apart from the screens.
 import type { PhoneCatalogSelection } from '../../data/phoneCatalogReaders';
-import { newPurchaseLine, type CatalogId, type ExtraCostLine, type PurchaseLine } from '../../data/purchaseLots';
+import { newPurchaseLine, type CatalogId, type ExtraCostLine, type PurchaseLine } from '../../data/purchaseLines';
 import type { Part } from '../../data/types';
 
 /** A form row with a key of its own, so removing one keeps the others' fields in place. */
