@@ -9,31 +9,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { asShop, eventually } from '../server/testing/testGateway';
-import { SCAN_SETTINGS } from '../src/shell/scannerEngine';
 import { expectToast } from './page-models/auth';
 import { GatewayCard } from './page-models/gateway';
 import { NewPurchaseScreen, PartsPurchaseScreen } from './page-models/purchases';
 import { startCloudApp, type CloudApp } from './support/cloudApp';
-import { barcodeSymbol, codesInFrame, drawFrame, writeY4m } from './support/fakeCamera';
+import { fakeCameraLaunch, writeBarcodeVideo } from './support/fakeCamera';
 import { addShopRows, readShopTable } from './support/shopData';
 import { signUpShop, type SignedUpShop } from './support/signedUpShop';
 
 const SCREENS = '.tmp/screens';
 const IMEI = '356938035643809';
-const FRAME = { width: 480, height: 320 };
 
 let world: CloudApp;
 const videoDir = mkdtempSync(join(tmpdir(), 'quorvane-purchase-camera-'));
 
 before(async () => {
   // The box of the phone: its IMEI as Code 128, checked readable in the scan box before the camera plays it.
-  const frame = drawFrame(FRAME.width, FRAME.height, await barcodeSymbol(IMEI, 'Code128'), { module: 1.8, barHeight: 90 });
-  assert.deepEqual((await codesInFrame(frame, FRAME.width, FRAME.height, SCAN_SETTINGS.box)).map((code) => code.text), [IMEI]);
   const video = join(videoDir, 'imei.y4m');
-  writeY4m(video, FRAME.width, FRAME.height, Array.from({ length: 10 }, () => frame));
-  world = await startCloudApp({
-    browser: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] },
-  });
+  await writeBarcodeVideo(video, IMEI, 'Code128', { module: 1.8, barHeight: 90 });
+  world = await startCloudApp({ browser: fakeCameraLaunch(video) });
   mkdirSync(SCREENS, { recursive: true });
 });
 

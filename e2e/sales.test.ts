@@ -1,33 +1,42 @@
 // The sales screen in Chromium against the real cloud server and the real WhatsApp gateway (test transport):
-// a phone found by its second IMEI sold with part paid by cheque, a parts sale, and two computers of one shop
+// a phone found by scanning its second IMEI (Chromium's fake camera plays a generated barcode video) sold with
+// part paid by cheque, a parts sale, and two computers of one shop
 // where a phone sold on one is refused on the other, whose sale dialog was already open. The shop's stock
 // arrives as a cloud copy from "another computer", as a shop's data does. Screenshots land in .tmp/screens.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { asShop, eventually } from '../server/testing/testGateway';
 import { expectToast, SignInScreen } from './page-models/auth';
 import { SalesScreen } from './page-models/sales';
 import { startCloudApp, type CloudApp } from './support/cloudApp';
+import { fakeCameraLaunch, writeBarcodeVideo } from './support/fakeCamera';
 import { restartAndPull, rowsOn } from './support/karachiComputer';
 import { screenshotThemes } from './support/screenshots';
 import { addRow, addToCloudCopy, cloudTables, setCopySetting } from './support/shopCopy';
 import { deviceTokenOf, readShopTable } from './support/shopData';
 import { newShopDetails, signUpOn } from './support/signedUpShop';
 
-const TWO_IMEIS = '351234567890123 / 359876543210987';
+const SECOND_IMEI = '359876543210987';
+const TWO_IMEIS = `351234567890123 / ${SECOND_IMEI}`;
 
 let world: CloudApp;
 const gateway = () => world.gateway!;
+const videoDir = mkdtempSync(join(tmpdir(), 'quorvane-sale-camera-'));
 
 before(async () => {
-  world = await startCloudApp({ standaloneGateway: true });
+  // The phone's box: its second IMEI as Code 128, which the camera plays.
+  const video = join(videoDir, 'imei.y4m');
+  await writeBarcodeVideo(video, SECOND_IMEI, 'Code128', { module: 2, barHeight: 90 });
+  world = await startCloudApp({ standaloneGateway: true, browser: fakeCameraLaunch(video) });
 });
 
 after(async () => {
   await world?.close();
+  rmSync(videoDir, { recursive: true, force: true });
 });
 
 interface Computer {
@@ -89,7 +98,7 @@ function screenshots(computer: Computer, name: string) {
   return screenshotThemes(computer.page, `sales-${name}`);
 }
 
-test('a phone found by its second IMEI, sold with part paid by cheque; then a part from stock', async () => {
+test('a phone found by scanning its second IMEI, sold with part paid by cheque; then a part from stock', async () => {
   const computer = await newComputer();
   const clientId = await signUpOn(computer.page, newShopDetails('sales'));
   await stockTheShop(clientId, { settings: { whatsappBills: 'true' } });
@@ -105,10 +114,11 @@ test('a phone found by its second IMEI, sold with part paid by cheque; then a pa
 
   const dialog = await sales.newSale();
   await dialog.pickCustomer('Bilal Khan');
-  await dialog.addFromStock('359876543210987', /Galaxy A52/);
+  await dialog.scanFromStock();
+  await expectToast(page, `Found: Galaxy A52 (${SECOND_IMEI})`);
   assert.equal(await dialog.item(1).getByLabel('Model (from stock — optional)').inputValue(), 'Galaxy A52');
+  await screenshots(computer, 'dialog-scanned');
   await dialog.price(1, '45,000');
-  await screenshots(computer, 'dialog-phone');
   await dialog.root.getByRole('button', { name: '+ Add Item' }).click();
   await dialog.item(2).getByLabel('Description *').fill('Charger 25W');
   await dialog.price(2, '1500');

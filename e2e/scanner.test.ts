@@ -8,16 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { WriteInputBarcodeFormat } from 'zxing-wasm/writer';
-import { barcodeSymbol, codesInFrame, drawFrame, writeY4m, type Placement } from './support/fakeCamera';
+import { CAMERA_FRAME, fakeCameraLaunch, writeBarcodeVideo, type Placement } from './support/fakeCamera';
 import { launchBrowser } from './support/browser';
 import { serveFolder, type StaticServer } from './support/staticServer';
 import { buildWidgetsHarness } from './support/harness';
 import { SCREENS_DIR } from './support/screenshots';
-import { SCAN_SETTINGS } from '../src/shell/scannerEngine';
 
-// The view is 480 x 320 at this window size, so the video's pixels are the view's and the 280 x 120
-// scan box takes the frame's centre as it is.
-const FRAME = { width: 480, height: 320 };
+// The view is the video's size at this window size, so the video's pixels are the view's.
 const VIEWPORT = { width: 800, height: 720 };
 const EAN_13 = '4006381333931';
 const IMEI = '356938035643809';
@@ -41,15 +38,8 @@ after(async () => {
 
 /** A video of one still frame; the frame's scan box is checked to hold exactly that code, so a miss is the scanner's. */
 async function video(name: string, text: string, format: WriteInputBarcodeFormat, placement: Placement): Promise<string> {
-  const symbol = await barcodeSymbol(text, format);
   const file = join(videoDir, `${name}.y4m`);
-  const frame = drawFrame(FRAME.width, FRAME.height, symbol, placement);
-  assert.deepEqual(
-    (await codesInFrame(frame, FRAME.width, FRAME.height, SCAN_SETTINGS.box)).map((code) => code.text),
-    [text],
-    `the ${format} frame reads`,
-  );
-  writeY4m(file, FRAME.width, FRAME.height, Array.from({ length: 10 }, () => frame));
+  await writeBarcodeVideo(file, text, format, placement);
   return file;
 }
 
@@ -73,9 +63,7 @@ interface CameraPage {
 }
 
 async function openScanner(videoFile: string, mode: 'scanner' | 'scanner-continuous'): Promise<CameraPage> {
-  const browser = await launchBrowser({
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${videoFile}`],
-  });
+  const browser = await launchBrowser(fakeCameraLaunch(videoFile));
   browsers.push(browser);
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(TRACK_SPY);
@@ -102,7 +90,7 @@ async function waitForPicture(page: Page) {
       const element = document.querySelector<HTMLVideoElement>('.scanner-video');
       return !!element && element.readyState >= 2 && element.videoWidth === size.width && element.currentTime > 0.3;
     },
-    FRAME,
+    CAMERA_FRAME,
     { timeout: REPORT_WITHIN_MS },
   );
 }

@@ -52,10 +52,12 @@ export class NewSaleDialog {
     await this.root.getByRole('listbox', { name: 'Customer *' }).getByRole('option', { name: new RegExp(`^${name}`) }).click();
   }
 
-  /** Types into the stock search and picks the phone whose text matches. */
-  async addFromStock(search: string, pick: RegExp) {
-    await this.root.getByRole('combobox', { name: 'Search stock (model or IMEI)' }).fill(search);
-    await this.root.getByRole('listbox', { name: 'Phones in stock' }).getByRole('option', { name: pick }).click();
+  /** Scans a phone's IMEI through the camera overlay, which closes on the code. */
+  async scanFromStock() {
+    await this.root.getByRole('button', { name: 'Scan', exact: true }).click();
+    const overlay = this.page.locator('.scanner-overlay');
+    await overlay.waitFor();
+    await overlay.waitFor({ state: 'detached', timeout: 10_000 });
   }
 
   item(n: number): Locator {

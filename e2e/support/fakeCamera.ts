@@ -1,10 +1,12 @@
 // Videos for Chromium's fake camera: barcodes drawn by the ZXing writer (its WebAssembly read from the
 // installed package, never fetched), placed on a plain frame and written as a y4m file (a text header,
-// then raw I420 frames).
+// then raw I420 frames), and the settings that start Chromium with that video as its camera.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type { LaunchOptions } from 'playwright-core';
 import { prepareZXingModule as prepareReaderModule, readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule, writeBarcode, type WriteInputBarcodeFormat } from 'zxing-wasm/writer';
+import { SCAN_SETTINGS } from '../../src/shell/scannerEngine';
 
 const prepared = { writer: false, reader: false };
 
@@ -111,4 +113,24 @@ export function writeY4m(file: string, width: number, height: number, frames: re
   const parts: Buffer[] = [header];
   for (const luma of frames) parts.push(Buffer.from('FRAME\n', 'ascii'), Buffer.from(luma), chroma);
   writeFileSync(file, Buffer.concat(parts));
+}
+
+/** The videos' size: the scanner's view at the tests' window sizes, so its scan box takes the frame's centre as it is. */
+export const CAMERA_FRAME = { width: 480, height: 320 };
+
+/**
+ * Writes a video of one still frame holding the code. The frame's scan box is read first and must hold
+ * exactly that code, so a scan that misses it is the scanner's fault, not the video's.
+ */
+export async function writeBarcodeVideo(file: string, text: string, format: WriteInputBarcodeFormat, placement: Placement): Promise<void> {
+  const { width, height } = CAMERA_FRAME;
+  const frame = drawFrame(width, height, await barcodeSymbol(text, format), placement);
+  const read = (await codesInFrame(frame, width, height, SCAN_SETTINGS.box)).map((code) => code.text);
+  if (read.length !== 1 || read[0] !== text) throw new Error(`The ${format} frame of "${text}" reads as ${JSON.stringify(read)}`);
+  writeY4m(file, width, height, Array.from({ length: 10 }, () => frame));
+}
+
+/** Chromium started with a camera that plays `video` and is let in without asking. */
+export function fakeCameraLaunch(video: string): LaunchOptions {
+  return { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] };
 }
