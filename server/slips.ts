@@ -1,5 +1,6 @@
 // The shape checks of a slip sent to the gateway: what it may hold and how much of it, before anything is queued.
 import { HttpError } from '../cloud-server/errors';
+import { isObject } from '../src/common/json';
 import { isDeliverablePhone, WHATSAPP_SLIP_TYPES, type WhatsAppSlipType } from '../src/common/whatsapp';
 
 export type GatewaySlipType = WhatsAppSlipType;
@@ -28,10 +29,6 @@ export const SLIP_LIMITS = {
 
 export const PHONE_REFUSED = 'Phone number must be 8 to 15 digits';
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Walks the slip's data and refuses anything beyond the caps; gives nothing, throws the refusal. */
 function checkData(data: Record<string, unknown>): void {
   let values = 0;
@@ -54,7 +51,7 @@ function checkData(data: Record<string, unknown>): void {
       value.forEach((item, index) => visit(item, `${where}[${index}]`, depth + 1));
       return;
     }
-    if (isPlainObject(value)) {
+    if (isObject(value)) {
       for (const [key, item] of Object.entries(value)) visit(item, `${where}.${key}`, depth + 1);
       return;
     }
@@ -65,7 +62,7 @@ function checkData(data: Record<string, unknown>): void {
 
 /** The checked slip of a send request's body; throws a 400 refusal naming what is wrong. */
 export function checkSlip(body: unknown): CheckedSlip {
-  if (!isPlainObject(body)) throw new HttpError(400, 'Send the slip as a JSON object');
+  if (!isObject(body)) throw new HttpError(400, 'Send the slip as a JSON object');
   const { type, phone, caption = '', data } = body;
   if (typeof type !== 'string' || !(WHATSAPP_SLIP_TYPES as readonly string[]).includes(type)) {
     throw new HttpError(400, `type must be one of ${WHATSAPP_SLIP_TYPES.join(', ')}`);
@@ -74,7 +71,7 @@ export function checkSlip(body: unknown): CheckedSlip {
   if (typeof caption !== 'string' || caption.length > SLIP_LIMITS.captionChars) {
     throw new HttpError(400, `caption must be text of at most ${SLIP_LIMITS.captionChars} characters`);
   }
-  if (!isPlainObject(data)) throw new HttpError(400, 'data must be a JSON object');
+  if (!isObject(data)) throw new HttpError(400, 'data must be a JSON object');
   checkData(data);
   return { type: type as GatewaySlipType, phone, caption, data };
 }

@@ -4,6 +4,7 @@ import { normalizeClientId, normalizeEmail, normalizeUsername } from '../common/
 import { authDb, findAccountByClientId, findAccountByUsername, forgetDeviceToken, type Account } from '../data/authDb';
 import { isValidDate } from '../data/dates';
 import { isSafeServiceUrl } from '../common/addresses';
+import { isObject } from '../common/json';
 import { getCloudApiBase } from './config';
 import { getDeviceHeaders } from './device';
 import { hashPassword } from '../common/passwords';
@@ -16,7 +17,6 @@ import type {
   UsernameCheckResult,
 } from '../common/protocol';
 import { PASSWORD_RESET_SENT_MESSAGE, PASSWORD_RESET_UNAVAILABLE_ERROR } from '../common/protocol';
-
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
 export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
@@ -101,10 +101,6 @@ export async function cloudRequest<T = any>(path: string, options: CloudRequestO
   }
 }
 
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function takenFlags(data: Record<string, any>): Pick<RegisterResult, 'usernameTaken' | 'emailTaken'> {
   const flags: Pick<RegisterResult, 'usernameTaken' | 'emailTaken'> = {};
   if (typeof data.usernameTaken === 'boolean') flags.usernameTaken = data.usernameTaken;
@@ -138,7 +134,7 @@ export async function registerClient(request: RegisterRequest): Promise<Register
   if (data.success === true) {
     const result: RegisterResult = { success: true };
     if (typeof data.deviceToken === 'string') result.deviceToken = data.deviceToken;
-    if (cloudTime(data.passwordSetAt)) result.passwordSetAt = data.passwordSetAt;
+    if (cloudTime(data.passwordSetAt)) result.passwordSetAt = data.passwordSetAt as string;
     return result;
   }
   return { success: false, error: errorText(data, 'Registration failed'), ...takenFlags(data) };
@@ -226,7 +222,7 @@ export async function linkDevice(name: string, password: string): Promise<LinkDe
   const data = isObject(answer.data) ? answer.data : null;
   if (!answer.ok || !data) return { success: false, error: 'Could not link this device' };
   if (data.success === true) {
-    const result: LinkDeviceResult = { success: true, profile: data.profile, viaTempPassword: data.viaTempPassword === true };
+    const result: LinkDeviceResult = { success: true, profile: data.profile as CloudProfile | undefined, viaTempPassword: data.viaTempPassword === true };
     if (typeof data.deviceToken === 'string') result.deviceToken = data.deviceToken;
     return result;
   }

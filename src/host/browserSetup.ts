@@ -1,6 +1,7 @@
 // How the window's Chromium is started: as an application for a shop, not as a browser under test.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isObject } from '../common/json';
 import { APP_NAME } from '../common/product';
 import { WINDOW_SIZE, type Env } from './settings';
 
@@ -66,10 +67,6 @@ export const PROFILE_PREFERENCES = {
 };
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** `base` with `over` written into it, key by key. */
 export function mergePreferences(base: Json, over: Json): Json {

@@ -1,12 +1,13 @@
 // Bringing the message log in line with the gateway's own delivery log. A slip the gateway neither logs nor
 // still queues is given up 120 s after its last change, but only when the gateway answered: a network blip
 // must not make the user send every slip twice.
+import { isObject } from '../common/json';
 import type { WhatsAppServerLog, WhatsAppStatus } from '../common/whatsapp';
 import { runSave } from '../data/save';
 import type { ShopTables } from '../data/tables';
 import type { WhatsAppLog } from '../data/types';
 import type { WhatsAppLogChanges } from './logStore';
-import { fetchWhatsAppApi, isObject, jsonOf, readQueueId, readWhatsAppStatus, WHATSAPP_TEXTS } from './requests';
+import { fetchWhatsAppApi, jsonOf, readQueueId, readWhatsAppStatus, WHATSAPP_TEXTS } from './requests';
 
 export const UNCONFIRMED_AFTER_MS = 120_000;
 

@@ -2,6 +2,7 @@
 // two commands. Every request names the shop (X-Client-Id) and carries this computer's device token.
 import { normalizeClientId } from '../common/accountNames';
 import { isSafeServiceUrl } from '../common/addresses';
+import { isObject } from '../common/json';
 import type { WhatsAppGatewayError, WhatsAppStatus } from '../common/whatsapp';
 import { findAccountByClientId, forgetDeviceToken, getActiveSession } from '../data/authDb';
 import { getSetting, SETTING_KEYS } from '../data/settings';
@@ -24,10 +25,6 @@ export const WHATSAPP_TEXTS = {
   gatewayDown:
     'WhatsApp server not running — start the cloud server (npm run cloud-server) or the gateway alone (npm run gateway), or open the desktop app, then send again',
 } as const;
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The status the client gives when the gateway gave none. */
 export function fallbackStatus(error: WhatsAppGatewayError): WhatsAppStatus {

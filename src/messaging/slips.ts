@@ -1,5 +1,6 @@
 // Sending WhatsApp slips: each is written to the message log first, then posted; resends, cancels and the
 // automatic-send test. None of these fails: the outcome comes back, and is written on the log row.
+import { isObject } from '../common/json';
 import { normalizePkPhone } from '../data/format';
 import { getSetting, SETTING_KEYS } from '../data/settings';
 import type { ShopTables } from '../data/tables';
@@ -7,7 +8,7 @@ import type { SlipPayload } from '../data/types';
 import type { SlipType } from '../data/valueSets';
 import { addWhatsAppLog, updateWhatsAppLog } from './logStore';
 import { refreshWhatsAppStatus } from './reconcile';
-import { errorOf, fetchWhatsAppApi, getWhatsAppStatus, isObject, jsonOf, readQueueId, WHATSAPP_TEXTS } from './requests';
+import { errorOf, fetchWhatsAppApi, getWhatsAppStatus, jsonOf, readQueueId, WHATSAPP_TEXTS } from './requests';
 
 export type AutoSendKind = 'bills' | 'paymentIn' | 'paymentOut' | 'purchases';
 

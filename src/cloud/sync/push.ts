@@ -1,11 +1,12 @@
 // The push: one PUT of the whole database stating the base it grew from; when the cloud refuses it
 // as stale, the cloud copy is merged in and the merged copy pushed again, a few rounds at most.
 import { SHOP_SCHEMA_VERSION } from '../../data/schema';
+import { isObject } from '../../common/json';
 import type { CloudPullResponse, CloudSnapshot } from '../../common/protocol';
 import { dropPushAttempt, readBaseTime, recordPushAttempt, saveBaseCopy } from '../baseCopy';
 import { readSnapshotTables } from '../snapshot';
 import { mergeCloudCopy } from './mergeStep';
-import { deviceTokenFor, fetchCloudCopy, isObject, refusedToken, sendSnapshot, tryLaterText } from './requests';
+import { deviceTokenFor, fetchCloudCopy, refusedToken, sendSnapshot, tryLaterText } from './requests';
 import { MERGE_ROUNDS_MAX, pushFailure, SYNC_TEXTS, type CloudPushResult } from './results';
 import { baseKeyOf, clockDate, type HandleSyncState } from './state';
 import { acknowledgedRevision, markSynced, toRevision } from './times';

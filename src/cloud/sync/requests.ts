@@ -2,15 +2,12 @@
 // the shop's client ID, the device headers and the device token.
 import { findAccountByClientId, forgetDeviceToken } from '../../data/authDb';
 import type { CloudPullResponse } from '../../common/protocol';
+import { isObject } from '../../common/json';
 import { cloudRequest, type CloudResponse } from '../accounts';
 import { getDeviceHeaders } from '../device';
 import { gzipText } from '../snapshot';
 import { SYNC_TEXTS, syncFailure, type CloudSyncResult } from './results';
 import { requestTimeoutMs, type HandleSyncState } from './state';
-
-export function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export async function deviceTokenFor(clientId: string): Promise<string | undefined> {
   const account = await findAccountByClientId(clientId).catch(() => undefined);
