@@ -11,6 +11,7 @@ import {
   type FieldRefusal,
   type PasswordResetAccepted,
   type PasswordResetUnavailable,
+  USERNAME_TAKEN_ERROR,
 } from '../../src/common/protocol';
 import { deviceOfRequest, issueDeviceToken, requireDevice } from '../devices';
 import { HttpError } from '../errors';
@@ -189,7 +190,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       });
       if (!result.ok) {
         const error = result.usernameTaken
-          ? 'Username already taken — choose another'
+          ? USERNAME_TAKEN_ERROR
           : result.emailTaken
             ? 'This recovery email is already registered'
             : 'Client ID already exists';
@@ -205,7 +206,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
     const username = normalizeUsername((request.params as { username: string }).username);
     const problem = usernameProblem(username);
     if (problem) return { available: false, error: problem };
-    if (await storage.findAccountByUsername(username)) return { available: false, error: 'Username already taken — choose another' };
+    if (await storage.findAccountByUsername(username)) return { available: false, error: USERNAME_TAKEN_ERROR };
     return { available: true };
   });
 

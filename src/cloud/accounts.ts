@@ -16,7 +16,7 @@ import type {
   RegisterResult,
   UsernameCheckResult,
 } from '../common/protocol';
-import { PASSWORD_RESET_SENT_MESSAGE, PASSWORD_RESET_UNAVAILABLE_ERROR } from '../common/protocol';
+import { PASSWORD_RESET_SENT_MESSAGE, PASSWORD_RESET_UNAVAILABLE_ERROR, USERNAME_TAKEN_ERROR } from '../common/protocol';
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
 export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
@@ -152,7 +152,7 @@ export interface UsernameCheck extends UsernameCheckResult {
 }
 
 export const USERNAME_CHECK_TEXTS = {
-  taken: 'Username already taken — choose another',
+  taken: USERNAME_TAKEN_ERROR,
   tooShort: 'Username too short',
   offline: 'Could not verify username — check internet connection',
   unanswered: 'Could not verify username — try again in a moment',

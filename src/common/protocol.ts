@@ -87,6 +87,9 @@ export interface UsernameCheckResult {
   error?: string;
 }
 
+/** The cloud's text for a user name that belongs to a shop; any other refusal of a name is of its form. */
+export const USERNAME_TAKEN_ERROR = 'Username already taken — choose another';
+
 export interface PasswordHashUpload {
   passwordHash: string;
   /** When that password was set; the server keeps the newest. */
