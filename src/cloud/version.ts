@@ -1,4 +1,5 @@
 // Asks the cloud server which release is current, and compares dotted version numbers.
+import { isObject } from '../common/json';
 import { APP_VERSION } from '../common/product';
 import type { AppRelease } from '../common/protocol';
 import { cloudRequest } from './accounts';
@@ -49,8 +50,7 @@ function readRelease(data: Record<string, unknown>): AppRelease {
 export async function checkAppVersion(): Promise<UpdateCheckResult> {
   const none: UpdateCheckResult = { updateAvailable: false, currentVersion: APP_VERSION, release: null };
   const answer = await cloudRequest<unknown>(APP_VERSION_PATH, { cache: 'no-store' });
-  const data = answer.data;
-  if (!answer.ok || typeof data !== 'object' || data === null || Array.isArray(data)) return none;
-  const release = readRelease(data as Record<string, unknown>);
+  if (!answer.ok || !isObject(answer.data)) return none;
+  const release = readRelease(answer.data);
   return { updateAvailable: isNewerVersion(release.version, APP_VERSION), currentVersion: APP_VERSION, release };
 }
