@@ -38,7 +38,8 @@ import {
 import { drawTable, placeBlock } from './tables';
 import { drawLines, drawText, splitText } from './text';
 
-const BILL_BADGES: Partial<Record<BillType, string>> = {
+/** The short name of each bill type, printed as the A4 bill's badge and the thermal bill's title. */
+export const BILL_BADGES: Partial<Record<BillType, string>> = {
   phone_sale: 'SALE',
   parts_sale: 'PARTS',
   repair: 'REPAIR',

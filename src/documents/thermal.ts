@@ -5,7 +5,7 @@ import { DEFAULT_APP_NAME, formatCurrency, formatDate, formatDateTime, formatPar
 import { amountOf } from '../data/money';
 import type { Bill, BillItem, Payment } from '../data/types';
 import type { BillType } from '../data/valueSets';
-import { isPaymentReceived, showsAccount, type PaymentSnapshot } from './a4Bill';
+import { BILL_BADGES, isPaymentReceived, showsAccount, type PaymentSnapshot } from './a4Bill';
 import { billItemTableHead, billItemTableRows, type DocumentParty } from './billItems';
 import { profileOrDefault } from './billParts';
 import { createPdfDocument } from './pdfDocument';
@@ -24,16 +24,8 @@ const BLACK: Rgb = [0, 0, 0];
 /** Where a bill that outgrows its page continues on the next. */
 const THERMAL_MARGINS = { top: 6, bottom: 5 } as const;
 
-const THERMAL_TITLES: Partial<Record<BillType, string>> = {
-  phone_sale: 'SALE',
-  parts_sale: 'PARTS',
-  repair: 'REPAIR',
-  work_order: 'WORK',
-  sale_return: 'RETURN',
-};
-
 export function thermalBillTitle(type: string): string {
-  return THERMAL_TITLES[type as BillType] ?? 'INVOICE';
+  return BILL_BADGES[type as BillType] ?? 'INVOICE';
 }
 
 /** 88 mm and 6 mm per printed line (24 more with balances), kept between 130 and 400 mm. */
