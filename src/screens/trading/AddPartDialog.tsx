@@ -1,5 +1,5 @@
 // Adds a spare part to the inventory from a purchase line, which then takes it.
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { emptyPartSelection } from '../../data/partsCatalog';
 import { addPartFromPurchase } from '../../data/purchaseLots';
 import type { Part } from '../../data/types';
@@ -7,6 +7,7 @@ import { Dialog, DialogButtons } from '../../shell/Dialog';
 import { PartCatalogPicker } from '../../shell/PartCatalogPicker';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
+import { useOneAtATime } from './oneAtATime';
 
 export function AddPartDialog({ onAdded, onClose }: { onAdded: (part: Part) => void; onClose: () => void }) {
   const shop = useShop();
@@ -14,24 +15,18 @@ export function AddPartDialog({ onAdded, onClose }: { onAdded: (part: Part) => v
   const id = useId();
   const [selection, setSelection] = useState(emptyPartSelection);
   const [name, setName] = useState('');
-  const [adding, setAdding] = useState(false);
-  const running = useRef(false);
+  const { running: adding, run } = useOneAtATime();
 
-  async function add() {
-    if (running.current) return;
-    running.current = true;
-    setAdding(true);
-    try {
-      const part = await addPartFromPurchase(shop, name, selection);
-      onAdded(part);
-      toast('success', `Part "${part.name}" added — enter qty & price`);
-    } catch (error) {
-      toast('error', (error as Error).message || 'Could not add the part');
-    } finally {
-      running.current = false;
-      setAdding(false);
-    }
-  }
+  const add = () =>
+    run(async () => {
+      try {
+        const part = await addPartFromPurchase(shop, name, selection);
+        onAdded(part);
+        toast('success', `Part "${part.name}" added — enter qty & price`);
+      } catch (error) {
+        toast('error', (error as Error).message || 'Could not add the part');
+      }
+    });
 
   return (
     <Dialog

@@ -1,6 +1,6 @@
 // The cheques screen: every cheque received or issued with its party and due day, found by view and
 // search, cleared into a wallet, bounced or moved to a new date, and printed as a register.
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { formatCurrency, formatDate } from '../../data/format';
 import { paymentMethodLabel } from '../../data/payments';
@@ -12,6 +12,7 @@ import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
 import { CHEQUE_ACTION_TITLES, chequeActionError, chequeActionForm, chequeActionHead, runChequeAction, type ChequeAction, type ChequeActionForm } from './chequeActions';
 import { CHEQUE_VIEWS, countCheques, listCheques, readChequesAndParties, registerRowsOf, registerSubtitle, shownCheques, type ChequeView, type ListedCheque } from './chequeList';
+import { useOneAtATime } from './oneAtATime';
 import './cheques.css';
 
 const STATUS_BADGES: Record<string, string> = { pending: 'badge-warning', cleared: 'badge-success', bounced: 'badge-danger' };
@@ -116,9 +117,8 @@ export function ChequesPage() {
   const [view, setView] = useState<ChequeView>('pending');
   const [search, setSearch] = useState('');
   const [open, setOpen] = useState<OpenAction | null>(null);
-  const [running, setRunning] = useState(false);
-  const runningRef = useRef(false);
-  const [printing, setPrinting] = useState(false);
+  const { running, run } = useOneAtATime();
+  const { running: printing, run: runPrint } = useOneAtATime();
 
   // Follows every change of the cheques or the parties, here or by a cloud pull.
   const read = useLiveQuery(() => readChequesAndParties(shop), [shop]);
@@ -126,36 +126,31 @@ export function ChequesPage() {
   const shown = useMemo(() => (cheques ? shownCheques(cheques, view, search) : []), [cheques, view, search]);
   const counts = cheques ? countCheques(cheques) : undefined;
 
-  async function confirmChequeAction() {
-    if (!open || runningRef.current) return;
-    runningRef.current = true;
-    setRunning(true);
-    try {
-      toast('success', await runChequeAction(shop, open.cheque.id, open.action, open.form));
-      setOpen(null);
-    } catch (error) {
-      toast('error', chequeActionError(error));
-    } finally {
-      runningRef.current = false;
-      setRunning(false);
-    }
+  function confirmChequeAction() {
+    if (!open) return;
+    void run(async () => {
+      try {
+        toast('success', await runChequeAction(shop, open.cheque.id, open.action, open.form));
+        setOpen(null);
+      } catch (error) {
+        toast('error', chequeActionError(error));
+      }
+    });
   }
 
-  async function printChequeList() {
+  function printChequeList() {
     if (shown.length === 0) {
       toast('warning', 'Nothing to print');
       return;
     }
-    if (printing) return;
-    setPrinting(true);
-    try {
-      await printChequeRegisterPdf(shop, registerRowsOf(shown), registerSubtitle(view, search));
-    } catch (error) {
-      console.warn('Printing the cheque register failed:', error);
-      toast('error', 'Print failed');
-    } finally {
-      setPrinting(false);
-    }
+    void runPrint(async () => {
+      try {
+        await printChequeRegisterPdf(shop, registerRowsOf(shown), registerSubtitle(view, search));
+      } catch (error) {
+        console.warn('Printing the cheque register failed:', error);
+        toast('error', 'Print failed');
+      }
+    });
   }
 
   const countCards = [
@@ -172,7 +167,7 @@ export function ChequesPage() {
           <h1 className="page-title cheques-title">Cheques</h1>
           <p className="text-muted cheques-subtitle">Track received &amp; issued cheques — clear to cash, bounce, or change date</p>
         </div>
-        <button type="button" className="btn" disabled={printing} onClick={() => void printChequeList()}>
+        <button type="button" className="btn" disabled={printing} onClick={printChequeList}>
           <FileTextIcon /> Print List
         </button>
       </div>
@@ -225,7 +220,7 @@ export function ChequesPage() {
           running={running}
           onChange={(form) => setOpen({ ...open, form })}
           onCancel={() => setOpen(null)}
-          onConfirm={() => void confirmChequeAction()}
+          onConfirm={confirmChequeAction}
         />
       )}
     </div>

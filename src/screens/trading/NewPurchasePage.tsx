@@ -18,8 +18,9 @@ import { PhoneCatalogPicker } from '../../shell/PhoneCatalogPicker';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
 import { ExtraCostCard } from './ExtraCostCard';
+import { useOneAtATime } from './oneAtATime';
 import { keyed, newLotLine, withLineModel, withLotCompany, type Keyed, type KeyedCost } from './purchaseForm';
-import { PaymentMethodBlock, PurchaseHead, PurchaseVendorRow, submitPurchase, useOneSave } from './PurchaseKit';
+import { PaymentMethodBlock, PurchaseHead, PurchaseVendorRow, submitPurchase } from './PurchaseKit';
 import { PurchaseLineCard } from './PurchaseLineCard';
 
 export const PURCHASE_LOT_TEXTS = {
@@ -44,7 +45,7 @@ export function NewPurchasePage() {
   const [cheque, setCheque] = useState(emptyChequeForm);
   const [notes, setNotes] = useState('');
   const [scanning, setScanning] = useState<number | null>(null);
-  const { saving, run } = useOneSave();
+  const { running: saving, run } = useOneAtATime();
 
   useEffect(() => {
     ensurePhoneCatalogSeeded(shop).catch(() => undefined);

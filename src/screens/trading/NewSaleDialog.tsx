@@ -1,6 +1,6 @@
 // The New Sale dialog: a customer, phones from stock and free-text lines (or, in its parts mode, one
 // spare part), a discount and the payment taken now. It cannot close while its sale saves.
-import { useId, useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { formatCurrency, parseFormattedNumber } from '../../data/format';
 import { sumMoney } from '../../data/money';
 import { addUnitToSale, availableUnits, findUnitByScan, newSaleLine, stockModelOptions, stockSuggestions, type SaleLine } from '../../data/saleLines';
@@ -15,6 +15,7 @@ import { PaymentMethodPicker } from '../../shell/moneyPickers';
 import { PARTY_QUICK_ADD, PartyField } from '../../shell/PartyField';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
+import { useOneAtATime } from './oneAtATime';
 import { PartsSaleFields } from './PartsSaleFields';
 import { submitSale } from './saleActions';
 import type { SaleDialogState, SaleMode } from './saleDialogState';
@@ -34,8 +35,7 @@ export function NewSaleDialog({ initial, units, onClose }: NewSaleDialogProps) {
   const id = useId();
   const [hidden] = useHideAmounts();
   const [state, setState] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { running: saving, run } = useOneAtATime();
   const [stockMenu, setStockMenu] = useState(false);
   const [scanning, setScanning] = useState(false);
 
@@ -74,24 +74,20 @@ export function NewSaleDialog({ initial, units, onClose }: NewSaleDialogProps) {
   };
 
   const close = () => {
-    if (!savingRef.current) onClose();
+    if (!saving) onClose();
   };
 
-  const complete = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    const outcome = await submitSale(shop, state, available);
-    savingRef.current = false;
-    setSaving(false);
-    if (!outcome.ok) {
-      toast('error', outcome.error);
-      return;
-    }
-    toast('success', outcome.sale.message);
-    for (const what of outcome.warnings) toast('warning', `Sale saved, but the ${what} did not go out`);
-    onClose();
-  };
+  const complete = () =>
+    run(async () => {
+      const outcome = await submitSale(shop, state, available);
+      if (!outcome.ok) {
+        toast('error', outcome.error);
+        return;
+      }
+      toast('success', outcome.sale.message);
+      for (const what of outcome.warnings) toast('warning', `Sale saved, but the ${what} did not go out`);
+      onClose();
+    });
 
   const modeButton = (mode: SaleMode, label: string) => (
     <button type="button" className={state.mode === mode ? 'choice chosen' : 'choice'} aria-pressed={state.mode === mode} onClick={() => update({ mode })}>

@@ -15,6 +15,7 @@ import { Dialog, DialogButtons } from '../../shell/Dialog';
 import { FileTextIcon, UserPlusIcon } from '../../shell/icons';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
+import { useOneAtATime } from './oneAtATime';
 import { cardFigures, emptyNewPartyForm, partyInitial, saveNewParty, type NewPartyForm } from './partiesList';
 import './parties.css';
 
@@ -122,9 +123,8 @@ export function PartiesPage() {
   const [search, setSearch] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<NewPartyForm>(emptyNewPartyForm);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [printing, setPrinting] = useState<BalanceSheetKind | null>(null);
+  const { running: saving, run: runSave } = useOneAtATime();
+  const { running: printing, run: runPrint } = useOneAtATime();
 
   useOrphanRepair(shop);
   // The list and every balance come from one read, made again whenever a table it reads changes
@@ -139,40 +139,32 @@ export function PartiesPage() {
   );
   const shown = useMemo(() => (listed ? filterParties(listed.parties, search) : []), [listed, search]);
 
-  async function print(kind: BalanceSheetKind) {
-    if (printing) return;
-    setPrinting(kind);
-    try {
-      await printPartyBalanceSheet(shop, kind);
-    } catch (error) {
-      console.warn('Printing the balance sheet failed:', error);
-      toast('error', 'Print failed');
-    } finally {
-      setPrinting(null);
-    }
-  }
-
-  async function save() {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const outcome = await saveNewParty(shop, form);
-      if (!outcome.ok) {
-        toast('error', outcome.error);
-        return;
+  const print = (kind: BalanceSheetKind) =>
+    runPrint(async () => {
+      try {
+        await printPartyBalanceSheet(shop, kind);
+      } catch (error) {
+        console.warn('Printing the balance sheet failed:', error);
+        toast('error', 'Print failed');
       }
-      toast('success', 'Party added successfully');
-      setForm(emptyNewPartyForm());
-      setDialogOpen(false);
-    } catch (error) {
-      console.warn('Adding the party failed:', error);
-      toast('error', 'Could not add the party');
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  }
+    });
+
+  const save = () =>
+    runSave(async () => {
+      try {
+        const outcome = await saveNewParty(shop, form);
+        if (!outcome.ok) {
+          toast('error', outcome.error);
+          return;
+        }
+        toast('success', 'Party added successfully');
+        setForm(emptyNewPartyForm());
+        setDialogOpen(false);
+      } catch (error) {
+        console.warn('Adding the party failed:', error);
+        toast('error', 'Could not add the party');
+      }
+    });
 
   const addButton = (
     <button type="button" className="btn btn-primary" onClick={() => setDialogOpen(true)}>
@@ -190,7 +182,7 @@ export function PartiesPage() {
         {!mobile && (
           <div className="parties-actions">
             {SHEET_BUTTONS.map(({ kind, label }) => (
-              <button key={kind} type="button" className="btn" disabled={printing !== null} onClick={() => void print(kind)}>
+              <button key={kind} type="button" className="btn" disabled={printing} onClick={() => void print(kind)}>
                 <FileTextIcon /> {label}
               </button>
             ))}

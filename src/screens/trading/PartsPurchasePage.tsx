@@ -15,8 +15,9 @@ import { emptyPartyField, VENDOR_QUICK_ADD } from '../../shell/PartyField';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
 import { AddPartDialog } from './AddPartDialog';
+import { useOneAtATime } from './oneAtATime';
 import { newPartsLine, preselectedPartsLine, withChosenPart, type Keyed, type PartsLine } from './purchaseForm';
-import { PaymentMethodBlock, PurchaseHead, PurchaseVendorRow, submitPurchase, useOneSave } from './PurchaseKit';
+import { PaymentMethodBlock, PurchaseHead, PurchaseVendorRow, submitPurchase } from './PurchaseKit';
 
 export const PARTS_PURCHASE_TEXTS = {
   failed: 'Failed to save parts purchase',
@@ -40,7 +41,7 @@ export function PartsPurchasePage() {
   const [notes, setNotes] = useState('');
   const [lines, setLines] = useState<Keyed<PartsLine>[]>(() => [newPartsLine()]);
   const [addingFor, setAddingFor] = useState<number | null>(null);
-  const { saving, run } = useOneSave();
+  const { running: saving, run } = useOneAtATime();
 
   const parts = useLiveQuery(() => shop.parts.orderBy('name').toArray(), [shop]);
   const catalog = useLiveQuery(

@@ -16,6 +16,7 @@ import { printRepairAccountSheet } from '../../documents/repairAccountSheet';
 import { ArrowLeftIcon } from '../../shell/icons';
 import { useShop } from '../../shell/shop';
 import { useToast } from '../../shell/toast';
+import { useOneAtATime } from './oneAtATime';
 import { partyInitial } from './partiesList';
 import { pendingChequeDue, partyTabLabels, readPartyFigures, readPartyLists, readPartyRepairs, type PartyFigures, type PartyTab } from './partyDetail';
 import { emptyPartyPaymentForm, submitPartyPayment, type PartyPaymentForm } from './partyPayment';
@@ -55,22 +56,21 @@ function PartyCard({ party, figures, onPay }: { party: Party; figures: PartyFigu
   const { toast } = useToast();
   // Filled when the edit starts and left alone until it is saved or cancelled, whatever a refresh brings.
   const [edit, setEdit] = useState<PartyEditForm | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { running: saving, run } = useOneAtATime();
 
-  async function save() {
-    if (!edit || saving) return;
-    setSaving(true);
-    try {
-      // Notes have no field here: they are written as the party holds them now.
-      await updateParty(shop, party.id, { ...edit, notes: party.notes ?? '' });
-      toast('success', 'Party updated');
-      setEdit(null);
-    } catch (error) {
-      console.warn('Updating the party failed:', error);
-      toast('error', (error as Error)?.message || 'Could not update the party');
-    } finally {
-      setSaving(false);
-    }
+  function save() {
+    if (!edit) return;
+    void run(async () => {
+      try {
+        // Notes have no field here: they are written as the party holds them now.
+        await updateParty(shop, party.id, { ...edit, notes: party.notes ?? '' });
+        toast('success', 'Party updated');
+        setEdit(null);
+      } catch (error) {
+        console.warn('Updating the party failed:', error);
+        toast('error', (error as Error)?.message || 'Could not update the party');
+      }
+    });
   }
 
   const field = (name: keyof PartyEditForm, label: string, placeholder?: string) => (
@@ -98,7 +98,7 @@ function PartyCard({ party, figures, onPay }: { party: Party; figures: PartyFigu
             {field('phone', 'Phone', 'Phone')}
             {field('address', 'Address', 'Address')}
             <div className="party-detail-edit-actions">
-              <button type="button" className="btn btn-sm btn-primary" disabled={saving} onClick={() => void save()}>
+              <button type="button" className="btn btn-sm btn-primary" disabled={saving} onClick={save}>
                 {saving ? 'Saving...' : 'Save'}
               </button>
               <button type="button" className="btn btn-sm" disabled={saving} onClick={() => setEdit(null)}>
@@ -174,9 +174,8 @@ function PartyDetail({ partyId }: { partyId: number }) {
   const [tab, setTab] = useState<PartyTab>('overview');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<PartyPaymentForm>(emptyPartyPaymentForm);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [printing, setPrinting] = useState(false);
+  const { running: saving, run: runSave } = useOneAtATime();
+  const { running: printing, run: runPrint } = useOneAtATime();
 
   // Undefined while it is read, null when no party has the id.
   const party = useLiveQuery(async () => (await shop.parties.get(partyId)) ?? null, [shop, partyId]);
@@ -191,34 +190,24 @@ function PartyDetail({ partyId }: { partyId: number }) {
   if (party === null) return <PartyNotFound />;
   const shown = party;
 
-  async function print(work: () => Promise<void>) {
-    if (printing) return;
-    setPrinting(true);
-    try {
-      await work();
-    } catch (error) {
-      console.warn('Printing failed:', error);
-      toast('error', 'Print failed');
-    } finally {
-      setPrinting(false);
-    }
-  }
+  const print = (work: () => Promise<void>) =>
+    runPrint(async () => {
+      try {
+        await work();
+      } catch (error) {
+        console.warn('Printing failed:', error);
+        toast('error', 'Print failed');
+      }
+    });
   const printSheet = () => void print(() => printRepairAccountSheet(shop, shown));
 
-  async function recordPayment() {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+  const recordPayment = () =>
+    runSave(async () => {
       const outcome = await submitPartyPayment(shop, { partyId, form, shown: balance }, { toast, navigate });
       if (!outcome.ok) return;
       setForm(emptyPartyPaymentForm());
       setDialogOpen(false);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  }
+    });
 
   const tabs = partyTabLabels(lists);
   return (

@@ -1,6 +1,6 @@
 // What the phone lot and parts purchase screens share: the page head, the vendor and date row, the payment
-// method block, one save at a time, and the steps after a purchase has been stored.
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+// method block, and the steps after a purchase has been stored.
+import { useId, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router-dom';
 import { getDesktopBridge } from '../../common/bridge';
 import { isValidDate } from '../../data/dates';
@@ -68,24 +68,6 @@ export function PaymentMethodBlock(props: { paid: number; method: PaymentMethod;
       {props.method === 'cheque' && <ChequeFields value={props.cheque} onChange={props.onCheque} />}
     </div>
   );
-}
-
-/** One save at a time: `run` does nothing while one runs, and `saving` shows it. */
-export function useOneSave(): { saving: boolean; run: (work: () => Promise<void>) => Promise<void> } {
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
-  const run = useCallback(async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setSaving(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      setSaving(false);
-    }
-  }, []);
-  return { saving, run };
 }
 
 export const PURCHASE_SLIP_SENT = 'Purchase slip sent to vendor on WhatsApp';
