@@ -4,10 +4,6 @@ export class ByteBudget {
 
   constructor(readonly total: number) {}
 
-  get inUse(): number {
-    return this.used;
-  }
-
   /** Takes the bytes and gives the function that gives them back (once), or undefined when they are not free. */
   take(bytes: number): (() => void) | undefined {
     if (this.used + bytes > this.total) return undefined;

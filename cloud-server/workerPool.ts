@@ -53,11 +53,6 @@ export class WorkerPool<Job, Result> {
     private readonly resourceLimits?: ResourceLimits,
   ) {}
 
-  /** Jobs waiting for a free worker. */
-  get waiting(): number {
-    return this.queue.length;
-  }
-
   /** Runs the job on the next free worker; the buffers in `transfer` move to it and are unusable here after. */
   run(job: Job, transfer: ArrayBuffer[] = []): Promise<Result> {
     if (this.closed) return Promise.reject(new Error('The worker pool is closed'));
