@@ -22,7 +22,7 @@ export {
   type SendSlipResult,
   type WhatsAppActionResult,
 } from './slips';
-export { getSlipHead, SLIP_TEXTS } from './slipHead';
+export { getShopDetails, getSlipHead, SLIP_TEXTS, type ShopDetails } from './slipHead';
 export { autoSendBillSlip, sendBillSlip, sendPurchaseSlip, type PurchaseSlipInput } from './billSlips';
 export { sendPaymentSlip } from './paymentSlips';
 export {

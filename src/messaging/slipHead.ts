@@ -9,17 +9,27 @@ export const SLIP_TEXTS = {
   purchasesDisabled: 'Purchase messages disabled',
 } as const;
 
-/**
- * The head of a slip body: the shop's name (the application's when it has none; `shopName`, when given, replaces
- * it), phone, address and logo as stored, the printer mode and the web site.
- */
+/** The shop's name (the application's when it has none), phone, address and logo, as stored. */
+export interface ShopDetails {
+  shopName: string;
+  shopPhone: string;
+  shopAddress: string;
+  shopLogo: string;
+}
+
+export async function getShopDetails(shop: ShopTables): Promise<ShopDetails> {
+  const profile = await loadBillShopProfile(shop);
+  return { shopName: profile.name, shopPhone: profile.phone, shopAddress: profile.address, shopLogo: profile.logo };
+}
+
+/** The head of a slip body; `shopName`, when given, replaces the stored name. */
 export async function getSlipHead(shop: ShopTables, shopName?: string): Promise<SlipShopHead> {
-  const [profile, print] = await Promise.all([loadBillShopProfile(shop), getPrintSettings(shop)]);
+  const [details, print] = await Promise.all([getShopDetails(shop), getPrintSettings(shop)]);
   return {
-    shopName: shopName ?? profile.name,
-    shopPhone: profile.phone,
-    shopAddress: profile.address,
-    shopLogo: profile.logo,
+    shopName: shopName ?? details.shopName,
+    shopPhone: details.shopPhone,
+    shopAddress: details.shopAddress,
+    shopLogo: details.shopLogo,
     billPrinterMode: print.billPrinterMode,
     shopWebsite: print.shopWebsite,
   };

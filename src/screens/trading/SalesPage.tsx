@@ -16,14 +16,10 @@ import { NewSaleDialog } from './NewSaleDialog';
 import { resetSaleDialog, saleDialogForUnit, type SaleDialogState } from './saleDialogState';
 import './sales.css';
 
+/** Each status under its badge's label. */
 const STATUS_FILTERS: ReadonlyArray<{ value: SalesStatusFilter; label: string }> = [
   { value: 'all', label: 'All Status' },
-  { value: 'in_stock', label: 'In Stock' },
-  { value: 'ready_to_sell', label: 'Ready to Sell' },
-  { value: 'sold', label: 'Sold' },
-  { value: 'sent_for_work', label: 'Sent for Work' },
-  { value: 'with_vendor', label: 'With Vendor' },
-  { value: 'returned', label: 'Returned' },
+  ...(['in_stock', 'ready_to_sell', 'sold', 'sent_for_work', 'with_vendor', 'returned'] as const).map((value) => ({ value, label: getStatusLabel(value) })),
 ];
 
 const count = (n: number) => (n === 0 ? '—' : String(n));
