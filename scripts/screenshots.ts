@@ -11,6 +11,7 @@ import { buildAppFor } from '../e2e/support/appBuild';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveFolder } from '../e2e/support/staticServer';
 import { AUTH_SCREENS, ForgotPasswordScreen, SignupScreen } from '../e2e/page-models/auth';
+import { PASSWORD_RESET_UNAVAILABLE_ERROR, type PasswordResetUnavailable } from '../src/common/protocol';
 import { THEME_STORAGE_KEY } from '../src/shell/theme';
 
 const SIZES = [
@@ -48,7 +49,7 @@ async function main(folder: string) {
           route.fulfill({
             status: 501,
             contentType: 'application/json',
-            body: JSON.stringify({ success: false, error: 'Password reset by e-mail is not set up on this server', mailUnavailable: true }),
+            body: JSON.stringify({ success: false, error: PASSWORD_RESET_UNAVAILABLE_ERROR, mailUnavailable: true } satisfies PasswordResetUnavailable),
           }),
         );
         const forgot = new ForgotPasswordScreen(page);
