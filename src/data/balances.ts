@@ -328,6 +328,16 @@ export interface LotBalance {
   balance: number;
 }
 
+/** Each lot's paid share of an allocation and what is left of its total, by lot id in the lots' order. */
+export function lotBalancesOf(lots: readonly PurchaseLot[], paid: ReadonlyMap<number, number>): Map<number, LotBalance> {
+  const balances = new Map<number, LotBalance>();
+  for (const lot of lots) {
+    const share = paid.get(lot.id) ?? 0;
+    balances.set(lot.id, { paid: share, balance: subtractMoney(amountOf(lot.totalAmount), share) });
+  }
+  return balances;
+}
+
 /**
  * Rewrites the paid amount of every lot of the vendor: the vendor's counted payments out, whatever
  * they were for, pay the oldest lots first. Joins the caller's transaction when there is one.
@@ -359,11 +369,6 @@ export async function getPurchaseLotBalances(shop: ShopTables): Promise<Map<numb
       getUncountedChequePaymentIds(shop),
     ]);
     const paid = allocateVendorLotPayments(lots, countedPaidOutByVendor(payments, uncounted));
-    const balances = new Map<number, LotBalance>();
-    for (const lot of lots.sort(byLotAge)) {
-      const share = paid.get(lot.id) ?? 0;
-      balances.set(lot.id, { paid: share, balance: subtractMoney(amountOf(lot.totalAmount), share) });
-    }
-    return balances;
+    return lotBalancesOf(lots.sort(byLotAge), paid);
   });
 }

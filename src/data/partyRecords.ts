@@ -1,11 +1,10 @@
 // What one party's ledger and repair tracking are made of, read through the party's indexes only:
 // its own bills, lots, expenses, payments (with every cheque that may name one) and repair jobs, and
 // its jobs' units by job.
-import { chequesOfPayments, type LotBalance } from './balances';
+import { chequesOfPayments, lotBalancesOf, type LotBalance } from './balances';
 import { uncountedPaymentIds } from './chequeRules';
 import { getExpenseCategories, type ExpenseCategory } from './expenseCategories';
 import { allocateLotPayments, countedPaidOutByVendor } from './lotAllocation';
-import { amountOf, subtractMoney } from './money';
 import type { ShopTableName } from './schema';
 import { readingTables, type ShopTables } from './tables';
 import type { Bill, Cheque, Party, Payment, PurchaseLot, RepairJob, RepairJobUnit, ShopExpense, UnitExpense } from './types';
@@ -58,13 +57,7 @@ export function ledgerPaymentsOf({ payments, cheques }: PartyPayments): Payment[
  */
 export function partyLotBalances(partyId: number, lots: readonly PurchaseLot[], paid: PartyPayments): Map<number, LotBalance> {
   const paidOut = countedPaidOutByVendor(paid.payments, uncountedPaymentIds(paid.cheques)).get(partyId) ?? 0;
-  const shares = allocateLotPayments(lots, paidOut);
-  const balances = new Map<number, LotBalance>();
-  for (const lot of lots) {
-    const share = shares.get(lot.id) ?? 0;
-    balances.set(lot.id, { paid: share, balance: subtractMoney(amountOf(lot.totalAmount), share) });
-  }
-  return balances;
+  return lotBalancesOf(lots, allocateLotPayments(lots, paidOut));
 }
 
 /** The party's repair jobs and all their units, the units read by job through their index at once. */
