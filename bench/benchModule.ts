@@ -51,8 +51,23 @@ export async function timeMedian(run: () => Promise<unknown>, runs: number): Pro
 }
 
 /** How long one call took, in ms. */
-export async function timeOnce(run: () => Promise<unknown>): Promise<number> {
+export async function timeOnce(run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
+}
+
+/**
+ * Median times of two pieces of work run in turns, `runs` times each after one warm-up each, so drift
+ * and garbage collection fall on both alike.
+ */
+export async function timeInTurns(first: () => unknown, second: () => unknown, runs: number): Promise<[number, number]> {
+  await first();
+  await second();
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    times[0].push(await timeOnce(first));
+    times[1].push(await timeOnce(second));
+  }
+  return [median(times[0]), median(times[1])];
 }

@@ -11,7 +11,7 @@ import type { ShopProfile } from '../src/documents/printSettings';
 import { createReportDocument, drawReportFooter, drawReportHeader, drawSummaryBoxes, drawTotalBar, REPORT_TABLE_STYLES } from '../src/documents/reportKit';
 import { drawTable, placeBlock } from '../src/documents/tables';
 import { buildThermalBill } from '../src/documents/thermal';
-import { median, timeMedian, type BenchReport, type Figure } from './benchModule';
+import { timeInTurns, timeMedian, type BenchReport, type Figure } from './benchModule';
 
 const RUNS = 5;
 const profile: ShopProfile = { name: 'Shahid Mobile Zone', phone: '0300-1234567', address: 'Shop 12, Hafeez Centre, Lahore', logo: '', website: 'shahidmobile.pk' };
@@ -63,18 +63,6 @@ const snapshot = { previousBalance: 9000, paidNow: 4000, balanceDue: 15000 };
 
 function megabytes(text: string): string {
   return `${(text.length / 1_048_576).toFixed(2)} MB`;
-}
-
-/** Median times of two builds run in turns, after one warm-up each, so drift and garbage collection fall on both alike. */
-async function timeInTurns(first: () => unknown, second: () => unknown, runs: number): Promise<[number, number]> {
-  first();
-  second();
-  const times: [number[], number[]] = [[], []];
-  for (let i = 0; i < runs; i++) {
-    times[0].push(await timeMedian(async () => first(), 1));
-    times[1].push(await timeMedian(async () => second(), 1));
-  }
-  return [median(times[0]), median(times[1])];
 }
 
 export async function run(): Promise<BenchReport> {

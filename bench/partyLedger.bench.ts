@@ -14,7 +14,7 @@ import { createPdfDocument } from '../src/documents/pdfDocument';
 import type { ShopProfile } from '../src/documents/printSettings';
 import { REPORT_TABLE_STYLES } from '../src/documents/reportKit';
 import { openGeneratedShop } from './generatedShop';
-import { median, timeMedian, type BenchOptions, type BenchReport, type Figure } from './benchModule';
+import { timeInTurns, type BenchOptions, type BenchReport, type Figure } from './benchModule';
 
 const RUNS = 7;
 const BALANCE_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'payments', 'cheques', 'shopExpenses'] as const;
@@ -71,18 +71,6 @@ async function addBusyParty(shop: ShopDatabase, name: string, size: number): Pro
   });
 }
 
-/** Two builds run in turns after a warm-up each, so drift falls on both alike. */
-async function inTurns(first: () => Promise<unknown>, second: () => Promise<unknown>, runs: number): Promise<[number, number]> {
-  await first();
-  await second();
-  const times: [number[], number[]] = [[], []];
-  for (let i = 0; i < runs; i++) {
-    times[0].push(await timeMedian(first, 1));
-    times[1].push(await timeMedian(second, 1));
-  }
-  return [median(times[0]), median(times[1])];
-}
-
 function statementRows(count: number): PartyLedgerRow[] {
   const start = new Date(2026, 0, 1).getTime();
   return Array.from({ length: count }, (_, i) => ({
@@ -129,28 +117,28 @@ export async function run({ scale }: BenchOptions): Promise<BenchReport> {
     notes.push(`busiest party ${busiest.id}: ${busiest.rows} records, ${ledgerRows} ledger rows; median of ${RUNS} runs each, the service and its floor in turns`);
     const figures: Figure[] = [];
 
-    const [ledger, ledgerFloor] = await inTurns(() => buildDetailedPartyLedger(shop, busiest.id), () => readLedgerRows(shop, busiest.id), RUNS);
+    const [ledger, ledgerFloor] = await timeInTurns(() => buildDetailedPartyLedger(shop, busiest.id), () => readLedgerRows(shop, busiest.id), RUNS);
     figures.push({ label: `ledger, busiest party (${ledgerRows} rows)`, ms: ledger, floor: ledgerFloor });
     // Far busier parties than the generator makes, to see the cost grow with the rows.
     for (const size of [750, 1500]) {
       const id = await addBusyParty(shop, `Counter ${size}`, size);
       const rows = (await buildDetailedPartyLedger(shop, id)).length;
-      const [ms, floor] = await inTurns(() => buildDetailedPartyLedger(shop, id), () => readLedgerRows(shop, id), RUNS);
+      const [ms, floor] = await timeInTurns(() => buildDetailedPartyLedger(shop, id), () => readLedgerRows(shop, id), RUNS);
       figures.push({ label: `ledger, ${rows} rows`, ms, floor });
     }
 
     const readBalanceTables = () => shop.transaction('r', [...BALANCE_TABLES], () => Promise.all(BALANCE_TABLES.map((name) => shop.table(name).toArray())));
-    const [list, listFloor] = await inTurns(() => readPartiesWithBalances(shop), readBalanceTables, RUNS);
+    const [list, listFloor] = await timeInTurns(() => readPartiesWithBalances(shop), readBalanceTables, RUNS);
     figures.push({ label: 'parties list: every balance', ms: list, floor: listFloor });
 
     const lists = await collectPartyBalances(shop);
     notes.push(`combined sheet: ${lists.receivable.length} receivable and ${lists.payable.length} payable parties`);
-    const [sheet, sheetFloor] = await inTurns(async () => balanceSheetDocument('combined', lists, profile).output('datauristring'), async () => plainSheet(lists), RUNS);
+    const [sheet, sheetFloor] = await timeInTurns(async () => balanceSheetDocument('combined', lists, profile).output('datauristring'), async () => plainSheet(lists), RUNS);
     figures.push({ label: 'combined balance sheet PDF', ms: sheet, floor: sheetFloor });
 
     const rows = statementRows(2000);
     const party = { name: 'Customer 1001', phone: '03000001001', address: 'Shop 1001, Hall Road' };
-    const [statement, statementFloor] = await inTurns(async () => buildAccountStatement(party, rows, profile).output('datauristring'), async () => plainStatement(rows), RUNS);
+    const [statement, statementFloor] = await timeInTurns(async () => buildAccountStatement(party, rows, profile).output('datauristring'), async () => plainStatement(rows), RUNS);
     figures.push({ label: 'account statement PDF, 2 000 rows', ms: statement, floor: statementFloor });
 
     return { notes, figures };
