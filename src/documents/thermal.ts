@@ -10,7 +10,7 @@ import { billItemTableHead, billItemTableRows, type DocumentParty } from './bill
 import { profileOrDefault } from './billParts';
 import { createPdfDocument } from './pdfDocument';
 import { DEFAULT_SHOP_WEBSITE, type ShopProfile } from './printSettings';
-import { REPORT_COLOR_NAVY, rgb, setFill, setStroke, setTextStyle, WHITE, type Rgb } from './reportKit';
+import { drawRule, REPORT_COLOR_NAVY, rgb, setFill, setTextStyle, WHITE, type Rgb } from './reportKit';
 import { drawTable, placeBlock } from './tables';
 import { drawFittedText, drawLines, drawText, splitText } from './text';
 
@@ -38,9 +38,7 @@ function createThermalDocument(height: number): jsPDF {
 }
 
 export function drawThermalDivider(doc: jsPDF, y: number): void {
-  setStroke(doc, DIVIDER_COLOR);
-  doc.setLineWidth(0.2);
-  doc.line(LEFT, y, RIGHT, y);
+  drawRule(doc, DIVIDER_COLOR, LEFT, y, RIGHT);
 }
 
 /** Centred text wrapped at 70 mm, lines `lineHeight` apart; gives the number of lines. */
