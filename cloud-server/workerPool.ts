@@ -21,10 +21,14 @@ interface Waiting<Job, Result> {
 
 type Answer<Result> = { result: Result } | { failure: string };
 
+/** True when the bytes are the whole of a buffer of their own, which can move to another thread without a copy. */
+export function ownsItsBuffer(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+}
+
 /** The bytes as a view over a whole buffer of their own, which can be handed to another thread. */
 export function ownBuffer(bytes: Uint8Array): Uint8Array {
-  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) return bytes;
-  return new Uint8Array(bytes);
+  return ownsItsBuffer(bytes) ? bytes : new Uint8Array(bytes);
 }
 
 /**

@@ -1,4 +1,5 @@
 // What crosses between the server's thread and the store's thread: calls, answers and the bytes in them.
+import { ownsItsBuffer } from '../workerPool';
 
 /** What the store's thread opens. */
 export interface StoreOptions {
@@ -29,9 +30,7 @@ export function withBuffers(value: unknown): unknown {
 /** The buffers in the value that can move to the other thread without a copy (each one owning all its memory). */
 export function ownedBuffers(value: unknown, found: ArrayBuffer[] = []): ArrayBuffer[] {
   if (value instanceof Uint8Array) {
-    if (value.byteOffset === 0 && value.byteLength === value.buffer.byteLength && value.buffer instanceof ArrayBuffer && !found.includes(value.buffer)) {
-      found.push(value.buffer);
-    }
+    if (ownsItsBuffer(value) && !found.includes(value.buffer)) found.push(value.buffer);
   } else if (Array.isArray(value)) {
     for (const inner of value) ownedBuffers(inner, found);
   } else if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
