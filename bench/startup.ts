@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort, startXvfb, type VirtualDisplay } from '../e2e/hostDisplay';
 import { installNeeded } from '../src/host/startChecks.mjs';
+import { percentile } from './benchModule';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const AIM_MS = 2000;
@@ -76,11 +77,6 @@ async function groupGone(pid: number) {
   }
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 
 function printRun(label: string, run: Run) {
@@ -123,9 +119,9 @@ async function main() {
       printRun(`start ${i}`, run);
     }
     if (totals.length === 0) throw new Error('every start built something first: are the sources being changed?');
-    const median = percentile(totals, 50);
+    const median = percentile(totals, 0.5);
     const worst = Math.max(...totals);
-    console.log(`\nmedian ${median} ms, 90th percentile ${percentile(totals, 90)} ms, slowest ${worst} ms, fastest ${Math.min(...totals)} ms`);
+    console.log(`\nmedian ${median} ms, 90th percentile ${percentile(totals, 0.9)} ms, slowest ${worst} ms, fastest ${Math.min(...totals)} ms`);
     console.log(median < AIM_MS ? `median under the ${AIM_MS} ms aim${worst < AIM_MS ? ', and every start too' : `; ${totals.filter((t) => t >= AIM_MS).length} of ${totals.length} starts were not`}` : `median OVER the ${AIM_MS} ms aim`);
   } finally {
     await display?.stop();
