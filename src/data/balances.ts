@@ -7,7 +7,7 @@ import { runSave } from './save';
 import type { ShopTableName } from './schema';
 import { readingTables, type ShopTables } from './tables';
 import { documentNumberPattern } from './text';
-import type { Bill, Cheque, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from './types';
+import type { Bill, BillItem, Cheque, Party, Payment, PurchaseLot, ShopExpense, UnitExpense } from './types';
 import type { PaymentType } from './valueSets';
 
 /** The tables a balance reads. */
@@ -77,12 +77,17 @@ function emptyTotals(openingBalance?: unknown): BalanceTotals {
   return { opening: toPaisa(amountOf(openingBalance)), sales: 0, returns: 0, purchases: 0, workOwed: 0, received: 0, paid: 0, expensesPaid: 0 };
 }
 
+/** A vendor's work bill's parts: its lines without a phone. */
+export function workBillPartLines(bill: Pick<Bill, 'items'>): BillItem[] {
+  return (Array.isArray(bill.items) ? bill.items : []).filter((item) => item.unitId == null);
+}
+
 /**
  * What a vendor's work bill owes for parts: its lines without a phone. The phones' shares are owed
  * through their unit expenses, so they are not counted here again.
  */
 export function workBillPartsShare(bill: Pick<Bill, 'items'>): number {
-  return sumMoney((Array.isArray(bill.items) ? bill.items : []).filter((item) => item.unitId == null).map((item) => item.total));
+  return sumMoney(workBillPartLines(bill).map((item) => item.total));
 }
 
 /** Sales, parts sales and repairs are owed by the party, returns lower that; a work bill owes the vendor its parts' share. */

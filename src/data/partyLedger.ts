@@ -6,7 +6,7 @@
 // out only one whose cheque bounced; the party balance counts a cheque once it has cleared. So the
 // last row's balance is the party's net balance, less its pending cheques received, plus its pending
 // cheques issued.
-import { workBillPartsShare } from './balances';
+import { workBillPartLines, workBillPartsShare } from './balances';
 import { expenseCategoryLabel } from './expenseCategories';
 import { formatCurrency } from './format';
 import { amountOf, fromPaisa, subtractMoney, toPaisa } from './money';
@@ -221,7 +221,7 @@ function billRows(records: PartyLedgerRecords, received: ReadonlyMap<number, num
       // The parts' share of a work bill is owed to the vendor; its phones' shares come as their unit expenses.
       const share = workBillPartsShare(bill);
       if (share === 0) continue;
-      const pieces = (Array.isArray(bill.items) ? bill.items : []).filter((item) => item.unitId == null).reduce((sum, item) => sum + amountOf(item.quantity), 0);
+      const pieces = quantityOf({ items: workBillPartLines(bill) });
       const notes = hasText(bill.notes) ? ` · ${bill.notes}` : '';
       rows.push(
         transaction(
