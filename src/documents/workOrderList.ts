@@ -6,8 +6,8 @@ import type { ShopTables } from '../data/tables';
 import type { StoredWorkOrderLineStatus, WorkOrderStatus, WorkType } from '../data/valueSets';
 import { printDocument } from './printPath';
 import { loadShopProfile } from './printSettings';
-import { createReportDocument, drawReportFooter, drawReportHeader, drawSummaryBoxes, pageHeight, REPORT_COLOR_NAVY, REPORT_MARGIN, REPORT_TABLE_STYLES, setTextStyle } from './reportKit';
-import { drawTable } from './tables';
+import { createReportDocument, drawReportFooter, drawReportHeader, drawSummaryBoxes, REPORT_COLOR_NAVY, REPORT_MARGIN, REPORT_TABLE_STYLES, setTextStyle } from './reportKit';
+import { drawTable, placeBlock } from './tables';
 import { drawText } from './text';
 
 /** One order as the list prints it. */
@@ -98,10 +98,7 @@ export async function buildWorkOrdersPdf(shop: ShopTables, rows: readonly WorkOr
   y += 8;
   for (const row of rows) {
     if (row.items.length === 0 && row.partRows.length === 0) continue;
-    if (y > pageHeight(doc) - DETAIL_ROOM) {
-      doc.addPage();
-      y = DETAIL_PAGE_TOP;
-    }
+    y = placeBlock(doc, y, DETAIL_ROOM, { top: DETAIL_PAGE_TOP, bottom: 0 });
     setTextStyle(doc, 9, 'bold', REPORT_COLOR_NAVY);
     drawText(doc, `${row.orderNumber} — ${row.vendorName}`, REPORT_MARGIN, y);
     y += 4;
