@@ -1,9 +1,7 @@
 // The bill slip after a sale: sent to the customer over WhatsApp when automatic bill slips are on,
 // in the background; the sale is stored whatever becomes of it.
-import { DEFAULT_APP_NAME } from '../../data/format';
 import type { AfterCommitStep } from '../../data/save';
 import type { SaleResult } from '../../data/sales';
-import { getSetting } from '../../data/settings';
 import type { ShopTables } from '../../data/tables';
 import type { Party } from '../../data/types';
 import { autoSendBillSlip } from '../../messaging';
@@ -15,9 +13,8 @@ import { autoSendBillSlip } from '../../messaging';
 export async function sendSaleBill(shop: ShopTables, billId: number, customer: Party, paidNow: number, paymentId?: number): Promise<void> {
   try {
     const bill = await shop.bills.get(billId);
-    if (!bill) return;
-    const shopName = (await getSetting(shop, 'shopName')) || DEFAULT_APP_NAME;
-    await autoSendBillSlip(shop, bill, customer, shopName, paidNow, undefined, paymentId);
+    // The slip's head reads the shop's name (the application's when it has none) with the rest of its profile.
+    if (bill) await autoSendBillSlip(shop, bill, customer, undefined, paidNow, undefined, paymentId);
   } catch {}
 }
 
