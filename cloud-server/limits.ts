@@ -58,16 +58,15 @@ export function defaultLimits(syncBodyLimit: number): ServerLimits {
   };
 }
 
-type NumberSetting = (env: NodeJS.ProcessEnv, name: string) => number | undefined;
+/** Reads a setting that must be more than 0; undefined when it is not set. */
+type PositiveSetting = (env: NodeJS.ProcessEnv, name: string) => number | undefined;
 
 /** The limits set in the environment (times in seconds, sizes in MB). */
-export function limitsFromEnv(env: NodeJS.ProcessEnv, numberSetting: NumberSetting): Partial<ServerLimits> {
+export function limitsFromEnv(env: NodeJS.ProcessEnv, positiveSetting: PositiveSetting): Partial<ServerLimits> {
   const limits: Partial<ServerLimits> = {};
   const read = (name: string, key: keyof ServerLimits, unit: number) => {
-    const value = numberSetting(env, name);
-    if (value === undefined) return;
-    if (value <= 0) throw new Error(`${name} must be more than 0, not "${env[name]}"`);
-    limits[key] = Math.round(value * unit);
+    const value = positiveSetting(env, name);
+    if (value !== undefined) limits[key] = Math.round(value * unit);
   };
   read('QUORVANE_CLOUD_SYNC_WORKERS', 'syncWorkers', 1);
   read('QUORVANE_CLOUD_WORKER_HEAP_MB', 'syncWorkerHeapMb', 1);

@@ -135,6 +135,13 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string): number | undefined
   return value;
 }
 
+/** A number setting that must be more than 0. */
+function positiveSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = numberSetting(env, name);
+  if (value !== undefined && value <= 0) throw new Error(`${name} must be more than 0, not "${env[name]}"`);
+  return value;
+}
+
 /** Settings from environment variables (the README lists them). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudServerSettings {
   const overrides: CloudServerOverrides = { logRequests: true };
@@ -150,12 +157,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudServ
   if (limitMb !== undefined) overrides.syncBodyLimit = Math.round(limitMb * MB);
   const cost = numberSetting(env, 'QUORVANE_BCRYPT_COST');
   if (cost !== undefined) overrides.bcryptCost = cost;
-  const idleDays = numberSetting(env, 'QUORVANE_TOKEN_IDLE_DAYS');
-  if (idleDays !== undefined) {
-    if (idleDays <= 0) throw new Error(`QUORVANE_TOKEN_IDLE_DAYS must be more than 0, not "${env.QUORVANE_TOKEN_IDLE_DAYS}"`);
-    overrides.tokenIdleDays = idleDays;
-  }
-  Object.assign(overrides, limitsFromEnv(env, numberSetting));
+  const idleDays = positiveSetting(env, 'QUORVANE_TOKEN_IDLE_DAYS');
+  if (idleDays !== undefined) overrides.tokenIdleDays = idleDays;
+  Object.assign(overrides, limitsFromEnv(env, positiveSetting));
   if (env.QUORVANE_TRUST_PROXY === '1') overrides.trustProxy = true;
   if (env.QUORVANE_CLOUD_TLS_CERT) overrides.tlsCertFile = path.resolve(env.QUORVANE_CLOUD_TLS_CERT);
   if (env.QUORVANE_CLOUD_TLS_KEY) overrides.tlsKeyFile = path.resolve(env.QUORVANE_CLOUD_TLS_KEY);
