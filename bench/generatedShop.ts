@@ -26,6 +26,20 @@ export async function sampleParties(shop: ShopDatabase): Promise<number[]> {
   return (await shop.parties.toCollection().primaryKeys()).filter((_, i) => i % 10 === 0);
 }
 
+/**
+ * The party named by the most rows of the given tables, each read through the given index of it, and how
+ * many; among parties named as often, the one met first.
+ */
+export async function busiestParty(shop: ShopDatabase, indexes: ReadonlyArray<readonly [table: string, index: string]>): Promise<{ id: number; rows: number }> {
+  const counts = new Map<number, number>();
+  for (const [table, index] of indexes) {
+    for (const key of (await shop.table(table).orderBy(index).keys()) as number[]) counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  let best = { id: 0, rows: -1 };
+  for (const [id, rows] of counts) if (rows > best.rows) best = { id, rows };
+  return best;
+}
+
 let emptyDatabases = 0;
 
 /** Runs `work` on a new empty shop database named after `name`, then closes and deletes it. */

@@ -13,22 +13,14 @@ import { balanceSheetDocument } from '../src/documents/balanceSheets';
 import { createPdfDocument } from '../src/documents/pdfDocument';
 import type { ShopProfile } from '../src/documents/printSettings';
 import { REPORT_TABLE_STYLES } from '../src/documents/reportKit';
-import { openGeneratedShop } from './generatedShop';
+import { busiestParty, openGeneratedShop } from './generatedShop';
 import { timeInTurns, type BenchOptions, type BenchReport, type Figure } from './benchModule';
 
 const RUNS = 7;
 const BALANCE_TABLES = ['parties', 'bills', 'purchaseLots', 'unitExpenses', 'payments', 'cheques', 'shopExpenses'] as const;
+/** The tables of a party's ledger that name it. */
+const LEDGER_PARTY_INDEXES = (['bills', 'purchaseLots', 'unitExpenses', 'shopExpenses', 'payments', 'repairJobs'] as const).map((name) => [name, 'partyId'] as const);
 const profile: ShopProfile = { name: 'Bench Mobile Centre', phone: '03001234567', address: 'Hall Road, Lahore', logo: '', website: 'bench.pk' };
-
-/** The party named by the most rows of the tables its ledger reads. */
-async function busiestParty(shop: ShopDatabase): Promise<{ id: number; rows: number }> {
-  const counts = new Map<number, number>();
-  for (const name of ['bills', 'purchaseLots', 'unitExpenses', 'shopExpenses', 'payments', 'repairJobs'] as const) {
-    for (const key of await shop.table(name).orderBy('partyId').keys()) counts.set(key as number, (counts.get(key as number) ?? 0) + 1);
-  }
-  const [id, rows] = [...counts].sort((a, b) => b[1] - a[1])[0];
-  return { id, rows };
-}
 
 /** The least reading that gives the ledger: the party's own rows through the indexes, once, in one transaction. */
 function readLedgerRows(shop: ShopDatabase, partyId: number) {
@@ -112,7 +104,7 @@ function plainSheet(lists: Awaited<ReturnType<typeof collectPartyBalances>>): st
 export async function run({ scale }: BenchOptions): Promise<BenchReport> {
   const { shop, notes } = await openGeneratedShop(scale);
   try {
-    const busiest = await busiestParty(shop);
+    const busiest = await busiestParty(shop, LEDGER_PARTY_INDEXES);
     const ledgerRows = (await buildDetailedPartyLedger(shop, busiest.id)).length;
     notes.push(`busiest party ${busiest.id}: ${busiest.rows} records, ${ledgerRows} ledger rows; median of ${RUNS} runs each, the service and its floor in turns`);
     const figures: Figure[] = [];

@@ -15,7 +15,7 @@ import type { ShopProfile } from '../src/documents/printSettings';
 import { REPORT_TABLE_STYLES } from '../src/documents/reportKit';
 import { countCheques, listCheques, readChequesAndParties, registerRowsOf, shownCheques } from '../src/screens/trading/chequeList';
 import { readPartyFigures, readPartyLists, readPartyRepairs } from '../src/screens/trading/partyDetail';
-import { openGeneratedShop } from './generatedShop';
+import { busiestParty, openGeneratedShop } from './generatedShop';
 import { timeMedian, type BenchOptions, type BenchReport, type Figure } from './benchModule';
 
 const RUNS = 5;
@@ -23,18 +23,6 @@ const profile: ShopProfile = { name: 'Shahid Mobile Zone', phone: '0300-1234567'
 
 type TableName = keyof ShopTables & string;
 const PARTY_TABLES: TableName[] = ['bills', 'purchaseLots', 'unitExpenses', 'shopExpenses', 'payments', 'cheques', 'partTransactions', 'repairJobs'];
-
-/** The party with the most rows filed under it, and how many. */
-async function busiestParty(shop: ShopDatabase): Promise<{ id: number; rows: number }> {
-  const counts = new Map<number, number>();
-  for (const name of PARTY_TABLES) {
-    for (const key of (await shop.table(name).orderBy('partyId').keys()) as number[]) counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  for (const key of (await shop.units.orderBy('soldToPartyId').keys()) as number[]) counts.set(key, (counts.get(key) ?? 0) + 1);
-  let best = { id: 0, rows: -1 };
-  for (const [id, rows] of counts) if (rows > best.rows) best = { id, rows };
-  return best;
-}
 
 /** Every row the screen shows of the party, each read once through its index, in one read-only transaction. */
 function readPartyRowsOnce(shop: ShopDatabase, partyId: number) {
@@ -69,7 +57,8 @@ function plainRegister(rows: string[][]): string {
 export async function run({ scale }: BenchOptions): Promise<BenchReport> {
   const { shop, notes } = await openGeneratedShop(scale);
   try {
-    const busiest = await busiestParty(shop);
+    // The party with the most rows filed under it, the phones sold to it among them.
+    const busiest = await busiestParty(shop, [...PARTY_TABLES.map((name) => [name, 'partyId'] as const), ['units', 'soldToPartyId']]);
     const [lists, , ledger] = await Promise.all([readPartyLists(shop, busiest.id), readPartyFigures(shop, busiest.id), tryBuildDetailedPartyLedger(shop, busiest.id)]);
     notes.push(
       `busiest party #${busiest.id}: ${busiest.rows} rows filed under it; ${lists.payments.length} payments, ${lists.saleBills.length} sale bills, ${lists.lots.length} lots, ${lists.unitsSold.length} phones sold, ${lists.partSales.length} parts sales, ${lists.jobs.length} jobs; ${ledger.length} ledger rows`,
