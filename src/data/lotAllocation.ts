@@ -1,6 +1,7 @@
 // How much of each purchase lot is paid: a vendor's counted payments out, whatever they were for,
 // pay its oldest lots first. One rule for the lot service, the lot balances and a merge's
 // recomputation, worked in whole paisa so fractional amounts leave no residue.
+import { timeOf } from './dates';
 import { amountOf, fromPaisa, toPaisa } from './money';
 import type { Payment } from './types';
 
@@ -9,11 +10,6 @@ export interface AllocatedLot {
   id: number;
   date: unknown;
   totalAmount: unknown;
-}
-
-function timeOf(value: unknown): number {
-  const time = value instanceof Date ? value.getTime() : typeof value === 'string' ? Date.parse(value) : Number.NaN;
-  return Number.isNaN(time) ? 0 : time;
 }
 
 /** Oldest lot first; lots of one date in id order. A lot without a readable date counts as the oldest. */

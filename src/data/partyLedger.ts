@@ -7,10 +7,11 @@
 // last row's balance is the party's net balance, less its pending cheques received, plus its pending
 // cheques issued.
 import { workBillPartLines, workBillPartsShare } from './balances';
+import { timeOf } from './dates';
 import { expenseCategoryLabel } from './expenseCategories';
 import { formatCurrency } from './format';
 import { amountOf, fromPaisa, subtractMoney, toPaisa } from './money';
-import { readPartyLedgerRecords, timeOf, type PartyLedgerRecords } from './partyRecords';
+import { readPartyLedgerRecords, type PartyLedgerRecords } from './partyRecords';
 import type { ShopTables } from './tables';
 import type { Bill, Payment, RepairJob, RepairJobUnit } from './types';
 

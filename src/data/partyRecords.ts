@@ -9,11 +9,8 @@ import type { ShopTableName } from './schema';
 import { readingTables, type ShopTables } from './tables';
 import type { Bill, Cheque, Party, Payment, PurchaseLot, RepairJob, RepairJobUnit, ShopExpense, UnitExpense } from './types';
 
-/** A stored date's time; an unreadable one counts as the earliest. */
-export function timeOf(date: unknown): number {
-  const time = date instanceof Date ? date.getTime() : Date.parse(String(date));
-  return Number.isNaN(time) ? 0 : time;
-}
+// The party screen reads its dates' times from here.
+export { timeOf } from './dates';
 
 /** Every table one party's ledger reads. */
 export const PARTY_LEDGER_TABLES = [

@@ -2,7 +2,8 @@
 // same by calendar month, and the texts of the repair sheet's tracking table.
 import { formatCurrency, formatDate } from './format';
 import { sumMoney, subtractMoney } from './money';
-import { ledgerPaymentsOf, readPartyJobs, readPartyPayments, timeOf } from './partyRecords';
+import { timeOf } from './dates';
+import { ledgerPaymentsOf, readPartyJobs, readPartyPayments } from './partyRecords';
 import { readingTables, type ShopTables } from './tables';
 import { documentNumberPattern } from './text';
 import type { Bill, RepairJob, RepairJobUnit } from './types';
