@@ -2,6 +2,7 @@
 // holds only its seeded catalog and profile, beside the floor of writing the same rows once into an
 // empty database; and the import over a full shop, which also backs the old rows up.
 // Run: node --import tsx bench/browser/run.ts import [--scale 1] [--only node|chromium]
+import { LOCAL_ONLY_TABLES } from '../src/cloud/snapshot';
 import { importCloudSnapshot, SYNC_TABLES } from '../src/cloud/sync';
 import type { ShopDatabase } from '../src/data/db';
 import { ensurePhoneCatalogSeeded, repairPhoneCatalogFromSyncedRows } from '../src/data/phoneCatalog';
@@ -49,7 +50,7 @@ async function modelWritesOfRepairAgain(shop: ShopDatabase): Promise<number> {
 export async function run({ scale }: BenchOptions): Promise<BenchReport> {
   // The copy as a pull receives it: JSON text, dates as ISO texts.
   const generated = generateShopRows({ scale });
-  delete generated.whatsappLogs;
+  for (const name of LOCAL_ONLY_TABLES) delete generated[name];
   const json = JSON.stringify({ tables: generated });
   const rowCount = Object.values(generated).reduce((sum, list) => sum + (list?.length ?? 0), 0);
   const parse = () => (JSON.parse(json) as { tables: Record<string, unknown[]> }).tables;
