@@ -75,11 +75,3 @@ export function checkSlip(body: unknown): CheckedSlip {
   checkData(data);
   return { type: type as GatewaySlipType, phone, caption, data };
 }
-
-/** A text field of the slip's data, or "" when it holds no text or number. */
-export function slipText(data: Record<string, unknown>, key: string): string {
-  const value = data[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
