@@ -1,6 +1,7 @@
 // What a slip image shows, whatever its type and look: the shop head, the badge with reference and date, the party,
 // a few facts, tables of lines, totals, the account block and notes. Each slip type's body is read into this from
 // its data alone (every field checked for its kind, as the data comes from outside), and each look draws it.
+import { isObject } from '../../src/common/json';
 import { APP_NAME } from '../../src/common/product';
 
 export interface ShopHead {
@@ -85,7 +86,7 @@ export function amountOf(data: SlipData, key: string): number {
 export function listOf(data: SlipData, key: string): SlipData[] {
   const value = data[key];
   if (!Array.isArray(value)) return [];
-  return value.filter((item): item is SlipData => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return value.filter(isObject);
 }
 
 const rupees = new Intl.NumberFormat('en-PK', { style: 'currency', currency: 'PKR', minimumFractionDigits: 0, maximumFractionDigits: 0 });
