@@ -6,7 +6,7 @@ import { SHOP_SCHEMA_VERSION } from '../data/schema';
 import { attemptEvidence, type AttemptEvidence } from './merge/base';
 import type { MergeRecord } from './merge';
 import type { SnapshotTables } from '../common/protocol';
-import { SYNC_TABLES } from './snapshot';
+import { syncedTablesOf } from './snapshot';
 
 export const BASE_DB_PREFIX = 'quorvane_base_';
 
@@ -81,13 +81,6 @@ export async function withBaseDatabase<T>(clientId: string, work: (store: BaseCo
   } finally {
     store.close();
   }
-}
-
-/** Only the synced tables travel into the base; the WhatsApp log and anything else stay out. */
-function syncedTablesOf(tables: SnapshotTables): SnapshotTables {
-  const copy: SnapshotTables = {};
-  for (const name of SYNC_TABLES) copy[name] = Array.isArray(tables[name]) ? tables[name] : [];
-  return copy;
 }
 
 function storedCopy(tables: SnapshotTables, updatedAt: string, now: Date): StoredCopy {

@@ -79,6 +79,16 @@ export function isSyncOwnKey(key: unknown): key is SyncOwnKey {
 /** A copy with fewer carried tables than this is partial and never replaces local data. */
 export const MIN_CARRIED_TABLES = Math.floor(SYNC_TABLES.length / 2);
 
+/**
+ * Every synced table of a copy, each a list of rows (an empty one where the copy has none); the WhatsApp
+ * log and anything else stay out.
+ */
+export function syncedTablesOf(tables: SnapshotTables): SnapshotTables {
+  const copy: SnapshotTables = {};
+  for (const name of SYNC_TABLES) copy[name] = Array.isArray(tables[name]) ? tables[name] : [];
+  return copy;
+}
+
 /** Rows over the counted tables of a copy; a missing or malformed table counts 0. */
 export function countSnapshotRows(tables: Partial<Record<string, unknown>> | null | undefined): number {
   if (!tables) return 0;

@@ -6,7 +6,7 @@ import { repairPhoneCatalogFromSyncedRows } from '../../data/phoneCatalog';
 import { setSettings } from '../../data/settings';
 import { shopTables } from '../../data/tables';
 import type { Setting } from '../../data/types';
-import type { CloudPullResponse, SnapshotTables } from '../../common/protocol';
+import type { CloudPullResponse } from '../../common/protocol';
 import { holdsRowsToLose, takeLocalBackup, type LocalBackupReason } from '../backups';
 import { saveBaseCopy, settleBaseCopy, stageBaseCopy } from '../baseCopy';
 import {
@@ -18,6 +18,7 @@ import {
   reviveSnapshotTables,
   SYNC_OWN_KEYS,
   SYNC_TABLES,
+  syncedTablesOf,
   type SyncOwnKey,
   type SyncTableName,
 } from '../snapshot';
@@ -269,9 +270,7 @@ export async function importPulledCopy(state: HandleSyncState, answer: CloudPull
 export async function clearForRevision(state: HandleSyncState, revision: number, copy: CloudPullResponse, schemaNewer = false): Promise<boolean> {
   const handle = state.handle;
   if (revision <= (await acknowledgedRevision(handle))) return false;
-  const carried = schemaNewer ? {} : tablesOf(copy);
-  const tables: SnapshotTables = {};
-  for (const name of SYNC_TABLES) tables[name] = Array.isArray(carried[name]) ? carried[name] : [];
+  const tables = syncedTablesOf(schemaNewer ? {} : tablesOf(copy));
   const updatedAt = cloudTimeOf(copy);
   const key = baseKeyOf(state);
   const takesBase = updatedAt !== null && !schemaNewer;
