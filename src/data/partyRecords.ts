@@ -10,7 +10,6 @@ import { readingTables, type ShopTables } from './tables';
 import type { Bill, Cheque, Party, Payment, PurchaseLot, RepairJob, RepairJobUnit, ShopExpense, UnitExpense } from './types';
 
 // The party screen reads its dates' times from here.
-export { timeOf } from './dates';
 
 /** Every table one party's ledger reads. */
 export const PARTY_LEDGER_TABLES = [

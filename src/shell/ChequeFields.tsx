@@ -26,7 +26,8 @@ function noonOf(day: string): Date {
   return noon.getFullYear() === year && noon.getMonth() === month && noon.getDate() === date ? noon : new Date(Number.NaN);
 }
 
-function chequeInputOf(form: ChequeForm): ChequeInput {
+/** The form as the payment service takes it, unchecked: an unreadable day stays an invalid date for the service to refuse. */
+export function chequeInputOf(form: ChequeForm): ChequeInput {
   return { chequeNumber: form.chequeNumber.trim(), bankName: form.bankName.trim(), chequeDate: noonOf(form.chequeDate) };
 }
 

@@ -5,7 +5,8 @@
 import { BALANCE_TABLES, getPartyBalance, getPartyPendingCheques, type LotBalance, type PartyBalance, type PartyPendingCheques } from '../../data/balances';
 import { amountOf, subtractMoney, sumMoney } from '../../data/money';
 import { getChequeDueStatus, type ChequeDueStatus } from '../../data/payments';
-import { partyLotBalances, readPartyPayments, timeOf } from '../../data/partyRecords';
+import { timeOf } from '../../data/dates';
+import { partyLotBalances, readPartyPayments } from '../../data/partyRecords';
 import { buildPartyRepairTracking, summarizeRepairsByMonth, type RepairJobTracking, type RepairMonthSummary } from '../../data/repairTracking';
 import { readingTables, type ShopTables } from '../../data/tables';
 import type { Bill, Cheque, PartTransaction, Payment, PurchaseLot, RepairJob, RepairJobUnit, Unit, UnitExpense } from '../../data/types';

@@ -1,27 +1,18 @@
 // "Complete Sale": the dialog's values handed to the sale services, and what the dialog shows after.
 // Refusals come back in their own words; any other failure is "Sale failed", with nothing written.
 import type { ShopDatabase } from '../../data/db';
-import type { ChequeInput } from '../../data/payments';
 import type { AfterCommitStep } from '../../data/save';
 import { checkPartsSaleForm, completePartsSale } from '../../data/partsSale';
 import { completePhoneSale } from '../../data/phoneSale';
 import { SALE_TEXTS, SaleRefused, type SaleResult, type SaleCommon } from '../../data/sales';
 import type { Unit } from '../../data/types';
-import { toChequeInput, type ChequeForm } from '../../shell/ChequeFields';
+import { chequeInputOf } from '../../shell/ChequeFields';
 import { billSlipStep } from './saleBill';
 import type { SaleDialogState } from './saleDialogState';
 
 export type SaleOutcome = { ok: true; sale: SaleResult; warnings: string[] } | { ok: false; error: string };
 
-/** The cheque as typed; an unreadable date is left for the sale's own check to name after its other checks. */
-function chequeOf(form: ChequeForm): ChequeInput {
-  try {
-    return toChequeInput(form);
-  } catch {
-    return { chequeNumber: form.chequeNumber.trim(), bankName: form.bankName.trim(), chequeDate: new Date(Number.NaN) };
-  }
-}
-
+// The cheque goes as typed: an unreadable date is left for the sale's own check to name after its other checks.
 function commonOf(state: SaleDialogState): SaleCommon {
   return {
     customer: state.customer.party,
@@ -29,7 +20,7 @@ function commonOf(state: SaleDialogState): SaleCommon {
     fullPaid: state.fullPaid,
     paidNow: state.paidNow,
     method: state.method,
-    ...(state.method === 'cheque' ? { cheque: chequeOf(state.cheque) } : {}),
+    ...(state.method === 'cheque' ? { cheque: chequeInputOf(state.cheque) } : {}),
   };
 }
 
