@@ -115,8 +115,9 @@ export function cloudTime(text: unknown): Date | undefined {
   return Number.isNaN(time.getTime()) ? undefined : time;
 }
 
-function errorText(data: Record<string, any> | null, fallback: string): string {
-  return data && typeof data.error === 'string' && data.error ? data.error : fallback;
+/** The error text the cloud's answer gives in its own words, or the fallback when it gives none. */
+export function errorText(data: unknown, fallback: string): string {
+  return isObject(data) && typeof data.error === 'string' && data.error ? data.error : fallback;
 }
 
 export async function registerClient(request: RegisterRequest): Promise<RegisterResult> {

@@ -3,6 +3,7 @@
 import { SHOP_SCHEMA_VERSION } from '../../data/schema';
 import { isObject } from '../../common/json';
 import type { CloudPullResponse, CloudSnapshot } from '../../common/protocol';
+import { errorText } from '../accounts';
 import { dropPushAttempt, readBaseTime, recordPushAttempt, saveBaseCopy } from '../baseCopy';
 import { readSnapshotTables } from '../snapshot';
 import { mergeCloudCopy } from './mergeStep';
@@ -46,7 +47,7 @@ async function pushOnce(state: HandleSyncState): Promise<PushAttemptOutcome> {
       return done(pushFailure(SYNC_TEXTS.newerSchema));
     }
     await refusedToken(state.clientId, token, answer);
-    return done(pushFailure(typeof data.error === 'string' && data.error ? data.error : SYNC_TEXTS.pushFailed));
+    return done(pushFailure(errorText(data, SYNC_TEXTS.pushFailed)));
   }
   if (!isObject(answer.data)) return done(pushFailure(SYNC_TEXTS.pushOffline));
   const updatedAt = typeof answer.data.updatedAt === 'string' ? answer.data.updatedAt : null;

@@ -3,7 +3,7 @@
 import { findAccountByClientId, forgetDeviceToken } from '../../data/authDb';
 import type { CloudPullResponse } from '../../common/protocol';
 import { isObject } from '../../common/json';
-import { cloudRequest, type CloudResponse } from '../accounts';
+import { cloudRequest, errorText, type CloudResponse } from '../accounts';
 import { getDeviceHeaders } from '../device';
 import { gzipText } from '../snapshot';
 import { SYNC_TEXTS, syncFailure, type CloudSyncResult } from './results';
@@ -24,8 +24,7 @@ function syncPath(clientId: string): string {
 
 /** A cloud that says "try later" (503: busy, or its store out of reach) in its own words when it gives them. */
 export function tryLaterText(answer: CloudResponse): string {
-  const error = isObject(answer.data) ? answer.data.error : undefined;
-  return typeof error === 'string' && error ? error : SYNC_TEXTS.cloudBusy;
+  return errorText(answer.data, SYNC_TEXTS.cloudBusy);
 }
 
 /** After a 401 the token is forgotten, so the next sign-in links the device again. */
