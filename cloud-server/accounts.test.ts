@@ -13,7 +13,6 @@ import {
   startTestCloudServer,
   tempPasswordOf,
   TEST_STORES,
-  testRateLimits,
   type SmtpSink,
   type TestCloudServer,
 } from './testing/testServer';
@@ -425,12 +424,12 @@ describe('password tries and registrations per address', () => {
     server = await startTestCloudServer({
       minAccountHashCost: 4,
       trustProxy: true,
-      rateLimits: testRateLimits({
+      rateLimits: {
         perAddress: { max: 100, windowMs: 60_000 },
         perAccountAddress: { max: 3, windowMs: 60_000 },
         register: { max: 3, windowMs: 60_000 },
         deviceCheck: { max: 3, windowMs: 60_000 },
-      }),
+      },
     });
   });
   afterAll(async () => {
@@ -497,11 +496,11 @@ describe('the account-wide brake', () => {
     const server = await startTestCloudServer({
       minAccountHashCost: 4,
       trustProxy: true,
-      rateLimits: testRateLimits({
+      rateLimits: {
         perAddress: { max: 100, windowMs: 60_000 },
         perAccountAddress: { max: 3, windowMs: 60_000 },
         accountDelay: { after: 2, windowMs: 60_000, stepMs: 400, maxMs: 800 },
-      }),
+      },
     });
     try {
       const { shop } = await register(server);

@@ -7,7 +7,7 @@ import { hashPassword } from '../src/common/passwords';
 import { clearShopData } from './admin';
 import { addressKey } from './rateLimit';
 import { SCHEMA_OUTDATED_ERROR, SYNC_CONFLICT_ERROR } from './routes/sync';
-import { startSmtpSink, startTestCloudServer, tempPasswordOf, testRateLimits, type TestCloudServer } from './testing/testServer';
+import { startSmtpSink, startTestCloudServer, tempPasswordOf, type TestCloudServer } from './testing/testServer';
 
 let server: TestCloudServer;
 let hash: string;
@@ -18,12 +18,12 @@ beforeAll(async () => {
   server = await startTestCloudServer({
     syncBodyLimit: 200_000,
     corsOrigins: ['https://shop.example'],
-    rateLimits: testRateLimits({
+    rateLimits: {
       perAddress: { max: 1000, windowMs: 60_000 },
       perAccountAddress: { max: 3, windowMs: 60_000 },
       usernameCheck: { max: 1000, windowMs: 60_000 },
       resetMail: { max: 3, windowMs: 60_000 },
-    }),
+    },
   });
 });
 afterAll(async () => {
@@ -359,12 +359,12 @@ describe('rate limits behind a reverse proxy', () => {
       trustProxy: true,
       // Reset requests are read only with mail set up; these name no shop, so nothing is ever sent.
       smtp: { host: '127.0.0.1', port: 9, secure: false, from: 'Quorvane <no-reply@quorvane.test>' },
-      rateLimits: testRateLimits({
+      rateLimits: {
         perAddress: { max: 2, windowMs: 60_000 },
         perAccountAddress: { max: 3, windowMs: 60_000 },
         usernameCheck: { max: 2, windowMs: 60_000 },
         resetMail: { max: 3, windowMs: 60_000 },
-      }),
+      },
     });
   });
   afterAll(async () => {
@@ -469,12 +469,12 @@ describe('temporary passwords', () => {
     const mailing = await startTestCloudServer({
       tempPasswordTtlMs: 300,
       smtp: { host: '127.0.0.1', port: sink.port, secure: false, from: 'Quorvane <no-reply@quorvane.test>' },
-      rateLimits: testRateLimits({
+      rateLimits: {
         perAddress: { max: 1000, windowMs: 60_000 },
         perAccountAddress: { max: 1000, windowMs: 60_000 },
         usernameCheck: { max: 1000, windowMs: 60_000 },
         resetMail: { max: 2, windowMs: 60_000 },
-      }),
+      },
     });
     try {
       const post = async (pathname: string, json: unknown) =>

@@ -15,7 +15,7 @@ export interface TestCloudServer extends CloudServerHandle {
  * The server's rate limits with the given ones changed. Registration is left loose: tests register a shop
  * after another from one address.
  */
-export function testRateLimits(changes: Partial<RateLimitSettings> = {}): RateLimitSettings {
+function testRateLimits(changes: Partial<RateLimitSettings> = {}): RateLimitSettings {
   return { ...defaultSettings().rateLimits, register: { max: 100_000, windowMs: 60_000 }, ...changes };
 }
 
