@@ -18,6 +18,11 @@ export function formatCurrency(amount: number): string {
   return currencyFormat.format(Math.abs(amount) < 0.5 ? 0 : amount);
 }
 
+/** A debit, credit or cost column's cell: the amount when above zero, else a dash. */
+export function formatAmountOrDash(amount: number): string {
+  return amount > 0 ? formatCurrency(amount) : '—';
+}
+
 export function formatNumber(value: number): string {
   return numberFormat.format(value);
 }

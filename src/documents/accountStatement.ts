@@ -1,7 +1,7 @@
 // One party's account statement (A4 portrait): the transaction rows of its ledger with the running
 // balance, and where the account stands after the last of them.
 import type { jsPDF } from 'jspdf';
-import { formatCurrency, formatDate, formatPartyNetBalance } from '../data/format';
+import { formatAmountOrDash, formatCurrency, formatDate, formatPartyNetBalance } from '../data/format';
 import type { PartyLedgerRow } from '../data/partyLedger';
 import type { ShopTables } from '../data/tables';
 import type { Party } from '../data/types';
@@ -25,7 +25,6 @@ export function closingBalanceOf(rows: readonly PartyLedgerRow[]): number {
   return 0;
 }
 
-const amountOrDash = (amount: number) => (amount > 0 ? formatCurrency(amount) : '—');
 
 export function buildAccountStatement(party: StatementParty, ledgerRows: readonly PartyLedgerRow[], profile: ShopProfile): jsPDF {
   const doc = createReportDocument('portrait');
@@ -51,8 +50,8 @@ export function buildAccountStatement(party: StatementParty, ledgerRows: readonl
       return [
         formatDate(row.date),
         row.detail ? `${row.description}\n${row.detail}` : row.description,
-        amountOrDash(row.debit),
-        amountOrDash(row.credit),
+        formatAmountOrDash(row.debit),
+        formatAmountOrDash(row.credit),
         `${formatCurrency(balance.amount)} (${balance.label})`,
       ];
     }),

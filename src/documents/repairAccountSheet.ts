@@ -2,7 +2,7 @@
 // account ledger, closed by what was billed and paid and where the account stands.
 import type { jsPDF } from 'jspdf';
 import { getPartyBalance, type PartyBalance } from '../data/balances';
-import { formatCurrency, formatDate, formatPartyNetBalance } from '../data/format';
+import { formatAmountOrDash, formatCurrency, formatDate, formatPartyNetBalance } from '../data/format';
 import { sumMoney } from '../data/money';
 import { tryBuildDetailedPartyLedger, type PartyLedgerRow } from '../data/partyLedger';
 import { buildPartyRepairTracking, formatMonthLabel, repairTrackingSheetRows, summarizeRepairsByMonth, type RepairJobTracking } from '../data/repairTracking';
@@ -53,7 +53,6 @@ function table(doc: jsPDF, startY: number, options: TableOptions, headFill?: Rgb
 
 const right = (content: string) => ({ content, styles: { halign: 'right' as const } });
 const centre = (content: string) => ({ content, styles: { halign: 'center' as const } });
-const amountOrDash = (amount: number) => (amount > 0 ? formatCurrency(amount) : '—');
 
 /** What the sheet is drawn from. */
 export interface RepairAccountSheetData {
@@ -134,7 +133,7 @@ export function repairAccountSheetDocument({ party, tracking, ledger, balance }:
     head: [['Date', 'Description', 'Detail', right('Debit'), right('Credit'), right('Balance')]],
     body: ledger
       .filter((row) => row.kind === 'transaction')
-      .map((row) => [formatDate(row.date), row.description, row.detail || '—', amountOrDash(row.debit), amountOrDash(row.credit), formatCurrency(Math.abs(row.balance))]),
+      .map((row) => [formatDate(row.date), row.description, row.detail || '—', formatAmountOrDash(row.debit), formatAmountOrDash(row.credit), formatCurrency(Math.abs(row.balance))]),
     columnStyles: {
       0: { cellWidth: 22 },
       1: { cellWidth: 38 },

@@ -1,7 +1,7 @@
 // The printed list of outsourced work orders (landscape A4): the orders in one table with their counts, then
 // under each order that holds anything its phones and part lines.
 import type { jsPDF } from 'jspdf';
-import { formatCurrency, formatDate } from '../data/format';
+import { formatAmountOrDash, formatDate } from '../data/format';
 import type { ShopTables } from '../data/tables';
 import type { StoredWorkOrderLineStatus, WorkOrderStatus, WorkType } from '../data/valueSets';
 import { printDocument } from './printPath';
@@ -53,7 +53,7 @@ function orderRow(row: WorkOrderPrintRow): string[] {
 
 function detailRows(row: WorkOrderPrintRow): string[][] {
   return [
-    ...row.items.map((item) => [item.modelName, item.imei || '—', 'Phone', lineStatus(item.status), item.workCost > 0 ? formatCurrency(item.workCost) : '—']),
+    ...row.items.map((item) => [item.modelName, item.imei || '—', 'Phone', lineStatus(item.status), formatAmountOrDash(item.workCost)]),
     ...row.partRows.map((part) => [part.partName, `${part.returned}/${part.sent} returned`, 'Part', lineStatus(part.status), '—']),
   ];
 }

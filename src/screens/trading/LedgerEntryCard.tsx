@@ -1,9 +1,8 @@
 // One row of a party's running ledger as a card, for the mobile layout: its date, its balance's label,
 // what it is and, for a transaction, its debit, credit and the balance after it.
-import { formatCurrency, formatDate, formatPartyNetBalance } from '../../data/format';
+import { formatAmountOrDash, formatCurrency, formatDate, formatPartyNetBalance } from '../../data/format';
 import type { PartyLedgerRow } from '../../data/partyLedger';
 
-const amountOrDash = (amount: number) => (amount > 0 ? formatCurrency(amount) : '—');
 
 const LABEL_TONE = { 'To Pay': 'text-danger', 'To Collect': 'text-success', Clear: 'text-muted' } as const;
 
@@ -22,11 +21,11 @@ export function LedgerEntryCard({ row }: { row: PartyLedgerRow }) {
         <dl className="ledger-card-figures">
           <div>
             <dt>Debit</dt>
-            <dd>{amountOrDash(row.debit)}</dd>
+            <dd>{formatAmountOrDash(row.debit)}</dd>
           </div>
           <div>
             <dt>Credit</dt>
-            <dd>{amountOrDash(row.credit)}</dd>
+            <dd>{formatAmountOrDash(row.credit)}</dd>
           </div>
           <div>
             <dt>Balance</dt>

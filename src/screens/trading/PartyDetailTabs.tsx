@@ -2,13 +2,12 @@
 // repairs and payments. Each shows what the screen has read; none reads or writes anything itself.
 import type { ReactNode } from 'react';
 import type { PartyBalance } from '../../data/balances';
-import { formatCurrency, formatDate, formatPartyNetBalance, getStatusColor, getStatusLabel } from '../../data/format';
+import { formatAmountOrDash, formatCurrency, formatDate, formatPartyNetBalance, getStatusColor, getStatusLabel } from '../../data/format';
 import type { PartyLedgerRow } from '../../data/partyLedger';
 import type { Party } from '../../data/types';
 import { LedgerEntryCard } from './LedgerEntryCard';
 import { jobDue, lotFigures, methodText, overviewTiles, pendingModels, repairMonthCardLabel, saleProfit, type PartyLists, type PartyRepairs } from './partyDetail';
 
-const amountOrDash = (amount: number) => (amount > 0 ? formatCurrency(amount) : '—');
 const toneOf = (amount: number) => (amount >= 0 ? 'text-success' : 'text-danger');
 
 function Empty({ children }: { children: ReactNode }) {
@@ -142,8 +141,8 @@ export function LedgerTab({ rows, mobile, printing, onRepairSheet, onStatement }
                   {row.description}
                   {row.detail && <small className="text-muted">{row.detail}</small>}
                 </td>
-                <td className="num">{transaction ? amountOrDash(row.debit) : '—'}</td>
-                <td className="num">{transaction ? amountOrDash(row.credit) : '—'}</td>
+                <td className="num">{transaction ? formatAmountOrDash(row.debit) : '—'}</td>
+                <td className="num">{transaction ? formatAmountOrDash(row.credit) : '—'}</td>
                 <td className="num">
                   {transaction ? (
                     <span className={`party-ledger-balance ${toneOf(row.balance)}`}>
