@@ -4,6 +4,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { HttpError } from './errors';
 import { tablesDigest, validateSnapshot } from './snapshot';
 import { countCopyRows } from './storage/putCheck';
+import { asBuffer } from './workerPool';
 
 export interface PushJob {
   body: Uint8Array;
@@ -32,7 +33,7 @@ function refusal(status: number, error: string): PushRead {
 }
 
 function unpack(job: PushJob): Buffer | PushRead {
-  const body = Buffer.from(job.body.buffer, job.body.byteOffset, job.body.byteLength);
+  const body = asBuffer(job.body);
   if (!job.gzipped) return body.length > job.limit ? refusal(413, 'Request body too large') : body;
   try {
     return gunzipSync(body, { maxOutputLength: job.limit });

@@ -26,6 +26,11 @@ export function ownsItsBuffer(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffe
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
 }
 
+/** The bytes as a Buffer over the same memory (a thread hands Buffers over as plain Uint8Arrays). */
+export function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** The bytes as a view over a whole buffer of their own, which can be handed to another thread. */
 export function ownBuffer(bytes: Uint8Array): Uint8Array {
   return ownsItsBuffer(bytes) ? bytes : new Uint8Array(bytes);

@@ -12,7 +12,7 @@ import { HttpError } from '../errors';
 import { clientIdFrom, header, isGzipBody } from '../requests';
 import type { CloudServerSettings } from '../settings';
 import type { CloudStorage, CopyToStore, DeviceTokenRecord } from '../storage/types';
-import { ownBuffer, WorkerFailure, type WorkerPool } from '../workerPool';
+import { asBuffer, ownBuffer, WorkerFailure, type WorkerPool } from '../workerPool';
 
 export const SYNC_CONFLICT_ERROR = 'The cloud copy changed since this computer last synced';
 export const SCHEMA_OUTDATED_ERROR = 'This computer needs the latest Quorvane update before it can sync';
@@ -128,7 +128,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, { se
     const copy: CopyToStore = {
       schemaVersion: read.schemaVersion,
       digest: read.digest,
-      tablesGzip: Buffer.from(read.tablesGzip.buffer, read.tablesGzip.byteOffset, read.tablesGzip.byteLength),
+      tablesGzip: asBuffer(read.tablesGzip),
       deviceId: device.deviceId,
       deviceLabel: (header(request, 'x-device-label') ?? 'Device').slice(0, 100),
       rowCount: read.rowCount,

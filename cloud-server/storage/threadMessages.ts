@@ -1,5 +1,5 @@
 // What crosses between the server's thread and the store's thread: calls, answers and the bytes in them.
-import { ownsItsBuffer } from '../workerPool';
+import { asBuffer, ownsItsBuffer } from '../workerPool';
 
 /** What the store's thread opens. */
 export interface StoreOptions {
@@ -19,7 +19,7 @@ export type StoreAnswer = { id: number; value: unknown } | { id: number; error: 
 
 /** The value with every byte array a Buffer again (a thread hands Buffers over as plain Uint8Arrays). */
 export function withBuffers(value: unknown): unknown {
-  if (value instanceof Uint8Array) return Buffer.isBuffer(value) ? value : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (value instanceof Uint8Array) return asBuffer(value);
   if (Array.isArray(value)) return value.map(withBuffers);
   if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, withBuffers(inner)]));
