@@ -1,19 +1,6 @@
 // Addresses that leave the application go to the system browser: http and https only, one argument, no shell.
 import { spawn } from 'node:child_process';
-
-/** The normalised address when it may be opened outside, else undefined. */
-export function checkExternalUrl(raw: unknown): string | undefined {
-  if (typeof raw !== 'string' || raw.length === 0 || raw.length > 32_768) return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  if (!url.hostname) return undefined;
-  return url.href;
-}
+import { checkExternalUrl } from '../common/addresses';
 
 export type SpawnLike = typeof spawn;
 

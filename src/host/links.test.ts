@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browserDiscovery';
-import { checkExternalUrl, openExternal, type SpawnLike } from './externalLinks';
+import { checkExternalUrl } from '../common/addresses';
+import { openExternal, type SpawnLike } from './externalLinks';
 
 describe('checkExternalUrl', () => {
   it.each([

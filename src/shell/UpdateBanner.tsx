@@ -1,6 +1,7 @@
 // The notice that the cloud server offers a newer release, with its download button.
 import { useEffect, useState } from 'react';
 import { checkAppVersion } from '../cloud/version';
+import { checkExternalUrl } from '../common/addresses';
 import { isDesktopApp } from '../common/bridge';
 import { APP_VERSION } from '../common/product';
 import type { AppRelease } from '../common/protocol';
@@ -14,23 +15,14 @@ export function updateDownloadAddress(release: AppRelease, desktop = isDesktopAp
   return (desktop ? release.desktopUrl || release.androidUrl : release.androidUrl || release.desktopUrl) || '';
 }
 
-/** Only web addresses leave the application; anything else (file:, javascript:, a bare path) opens nothing. */
-function isWebAddress(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Opens the release's download in a new window without opener or referrer. On the desktop the host's
  * bridge takes every new-window request to the system browser, so this one call serves both.
  */
 export function openUpdateDownload(release: AppRelease): void {
   const address = updateDownloadAddress(release);
-  if (!address || !isWebAddress(address)) return;
+  // Only web addresses leave the application; anything else (file:, javascript:, a bare path) opens nothing.
+  if (!checkExternalUrl(address)) return;
   window.open(address, '_blank', 'noopener,noreferrer');
 }
 
