@@ -6,12 +6,17 @@ import { header } from './requests';
 import type { CloudServerSettings } from './settings';
 import type { CloudStorage, DeviceTokenRecord } from './storage/types';
 
-const NOT_LINKED = 'This device is not linked to the shop — sign in again';
+export const NOT_LINKED_TEXT = 'This device is not linked to the shop — sign in again';
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
 /** The scheme name is case-insensitive ("bearer" too). */
 const BEARER = /^bearer[ \t]+([A-Za-z0-9_-]{20,200})[ \t]*$/i;
+
+/** The token of the request's Authorization header, when it is a well-formed Bearer token. */
+export function bearerTokenOf(request: FastifyRequest): string | undefined {
+  return BEARER.exec(header(request, 'authorization') ?? '')?.[1];
+}
 
 export type TokenSettings = Pick<CloudServerSettings, 'tokenIdleDays'>;
 
@@ -40,9 +45,9 @@ export async function deviceOfRequest(
   clientId: string,
   settings: TokenSettings,
 ): Promise<DeviceTokenRecord | undefined> {
-  const match = BEARER.exec(header(request, 'authorization') ?? '');
-  if (!match) return undefined;
-  const hash = tokenHash(match[1]);
+  const token = bearerTokenOf(request);
+  if (!token) return undefined;
+  const hash = tokenHash(token);
   const device = await storage.findDeviceToken(hash);
   if (!device || device.clientId !== clientId) return undefined;
   const now = Date.now();
@@ -71,7 +76,7 @@ export async function requireDevice(
   }
   const device = await deviceOfRequest(storage, request, clientId, settings);
   if (!device) {
-    reply.code(401).send({ success: false, error: NOT_LINKED });
+    reply.code(401).send({ success: false, error: NOT_LINKED_TEXT });
     return undefined;
   }
   return device;

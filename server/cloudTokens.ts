@@ -2,7 +2,7 @@
 // remembered for a while, so the polls do not each ask the cloud and a short cloud outage does not stop slips.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { header } from '../cloud-server/requests';
+import { bearerTokenOf, NOT_LINKED_TEXT } from '../cloud-server/devices';
 import type { Authorize } from './routes';
 
 export type TokenVerdict = 'valid' | 'refused' | 'unavailable';
@@ -21,11 +21,7 @@ export interface TokenCheckOptions {
   maxEntries?: number;
 }
 
-export const NOT_LINKED_TEXT = 'This device is not linked to the shop — sign in again';
 export const CLOUD_UNREACHABLE_TEXT = 'The gateway cannot check this device with the cloud server right now — try again shortly';
-
-/** The scheme name is case-insensitive, as the cloud server reads it. */
-const BEARER = /^bearer[ \t]+([A-Za-z0-9_-]{20,200})[ \t]*$/i;
 
 interface Remembered {
   verdict: 'valid' | 'refused';
@@ -97,8 +93,8 @@ export class CloudTokenCheck {
 
   /** The gateway's token check: 401 for a missing, wrong or other shop's token, 503 when it cannot be checked. */
   readonly authorize: Authorize = async (request: FastifyRequest, reply: FastifyReply, clientId: string) => {
-    const match = BEARER.exec(header(request, 'authorization') ?? '');
-    const verdict = match ? await this.verdict(clientId, match[1]) : 'refused';
+    const token = bearerTokenOf(request);
+    const verdict = token ? await this.verdict(clientId, token) : 'refused';
     if (verdict === 'valid') return true;
     if (verdict === 'refused') reply.code(401).send({ success: false, error: NOT_LINKED_TEXT });
     else reply.code(503).send({ success: false, error: CLOUD_UNREACHABLE_TEXT });
