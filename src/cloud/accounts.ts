@@ -4,7 +4,7 @@ import { normalizeClientId, normalizeEmail, normalizeUsername } from '../common/
 import { authDb, findAccountByClientId, findAccountByUsername, forgetDeviceToken, type Account } from '../data/authDb';
 import { isValidDate } from '../data/dates';
 import { isSafeServiceUrl } from '../common/addresses';
-import { isObject } from '../common/json';
+import { errorOf, isObject } from '../common/json';
 import { getCloudApiBase } from './config';
 import { getDeviceHeaders } from './device';
 import { hashPassword } from '../common/passwords';
@@ -117,7 +117,7 @@ export function cloudTime(text: unknown): Date | undefined {
 
 /** The error text the cloud's answer gives in its own words, or the fallback when it gives none. */
 export function errorText(data: unknown, fallback: string): string {
-  return isObject(data) && typeof data.error === 'string' && data.error ? data.error : fallback;
+  return errorOf(data) ?? fallback;
 }
 
 export async function registerClient(request: RegisterRequest): Promise<RegisterResult> {

@@ -4,3 +4,8 @@
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The non-empty text of an answer's "error" field, when it has one. */
+export function errorOf(answer: unknown): string | undefined {
+  return isObject(answer) && typeof answer.error === 'string' && answer.error ? answer.error : undefined;
+}

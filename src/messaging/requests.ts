@@ -97,10 +97,6 @@ export async function jsonOf(response: Response): Promise<unknown> {
   }
 }
 
-export function errorOf(answer: unknown): string | undefined {
-  return isObject(answer) && typeof answer.error === 'string' && answer.error ? answer.error : undefined;
-}
-
 /** The status and whether the gateway itself answered it (only then may the log be judged by its silence). */
 export async function readWhatsAppStatus(shop: ShopTables): Promise<{ status: WhatsAppStatus; answered: boolean }> {
   if (!(await clientIdOf(shop))) return { status: fallbackStatus('missing_client_id'), answered: false };

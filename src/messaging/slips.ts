@@ -8,7 +8,8 @@ import type { SlipPayload } from '../data/types';
 import type { SlipType } from '../data/valueSets';
 import { addWhatsAppLog, updateWhatsAppLog } from './logStore';
 import { refreshWhatsAppStatus } from './reconcile';
-import { errorOf, fetchWhatsAppApi, getWhatsAppStatus, jsonOf, readQueueId, WHATSAPP_TEXTS } from './requests';
+import { errorOf } from '../common/json';
+import { fetchWhatsAppApi, getWhatsAppStatus, jsonOf, readQueueId, WHATSAPP_TEXTS } from './requests';
 
 export type AutoSendKind = 'bills' | 'paymentIn' | 'paymentOut' | 'purchases';
 
