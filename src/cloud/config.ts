@@ -1,17 +1,9 @@
 // Where the application's cloud server is.
+import { buildSetting } from '../common/buildSettings';
 import { LOCAL_CLOUD_PORT } from '../common/product';
 
-function buildSetting(): string | undefined {
-  try {
-    const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-    return env?.VITE_QUORVANE_CLOUD_URL || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The cloud server's base address, a setting of the build (VITE_QUORVANE_CLOUD_URL). */
-export const CLOUD_API_BASE: string = (buildSetting() ?? `http://127.0.0.1:${LOCAL_CLOUD_PORT}`).replace(/\/+$/, '');
+export const CLOUD_API_BASE: string = (buildSetting('VITE_QUORVANE_CLOUD_URL') ?? `http://127.0.0.1:${LOCAL_CLOUD_PORT}`).replace(/\/+$/, '');
 
 let cloudApiBase = CLOUD_API_BASE;
 

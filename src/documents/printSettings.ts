@@ -1,4 +1,5 @@
 // The two print settings (bill printer mode, shop web site) and the shop's profile as documents print it.
+import { buildSetting } from '../common/buildSettings';
 import { DEFAULT_APP_NAME } from '../data/format';
 import { getSetting, setSetting, SETTING_KEYS, type SettingKey } from '../data/settings';
 import type { ShopTables } from '../data/tables';
@@ -19,17 +20,8 @@ export interface ShopProfile {
   website: string;
 }
 
-function buildSetting(): string | undefined {
-  try {
-    const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-    return env?.VITE_QUORVANE_SHOP_WEBSITE?.trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The web address printed when the shop has none, a setting of the build (VITE_QUORVANE_SHOP_WEBSITE). */
-export const DEFAULT_SHOP_WEBSITE: string = buildSetting() ?? 'quorvane.com';
+export const DEFAULT_SHOP_WEBSITE: string = buildSetting('VITE_QUORVANE_SHOP_WEBSITE')?.trim() || 'quorvane.com';
 
 /** Only the exact text "thermal" selects the receipt printer; anything else, or nothing, is A4. */
 export async function getBillPrinterMode(shop: ShopTables): Promise<BillPrinterMode> {
