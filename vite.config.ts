@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { DEV_SERVER_PORT } from './src/common/product';
 import { buildRecord, writeBuildRecord } from './src/host/startChecks.mjs';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -30,6 +31,6 @@ function buildStamp(): Plugin {
 
 export default defineConfig({
   plugins: [react(), buildStamp()],
-  server: { port: 3000, strictPort: true },
+  server: { port: DEV_SERVER_PORT, strictPort: true },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4096 },
 });

@@ -1,7 +1,7 @@
 // The gateway's settings: what the desktop host passes (PORT, CLOUD_API_URL, QUORVANE_DATA_DIR) and a few of its own.
 import path from 'node:path';
 import { isSafeServiceUrl } from '../src/common/addresses';
-import { LOCAL_CLOUD_PORT } from '../src/common/product';
+import { APP_PORT, DEV_SERVER_PORT, LOCAL_CLOUD_PORT, LOCAL_GATEWAY_PORT } from '../src/common/product';
 
 export type TransportName = 'whatsapp' | 'test';
 
@@ -30,9 +30,9 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 /** The origins the application is served from: the packaged page and the development server. */
-export const APP_ORIGINS = ['http://127.0.0.1:3210', 'http://localhost:3000', 'http://127.0.0.1:3000'];
+export const APP_ORIGINS = [`http://127.0.0.1:${APP_PORT}`, `http://localhost:${DEV_SERVER_PORT}`, `http://127.0.0.1:${DEV_SERVER_PORT}`];
 
-export const DEFAULT_GATEWAY_PORT = 3001;
+export const DEFAULT_GATEWAY_PORT = LOCAL_GATEWAY_PORT;
 
 export function defaultCoreSettings(overrides: Partial<GatewayCoreSettings> & { dataDir: string }): GatewayCoreSettings {
   return { transport: 'whatsapp', logRetentionMs: 7 * DAY, queueExpiryMs: DAY, deliveryGapMs: 1500, ...overrides };

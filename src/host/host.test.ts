@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appIconCandidates, getAppIcon } from './appIcon';
 import { gatewayEntry, gatewayEnvironment, startWhatsAppServer } from './gateway';
-import { appDataRoot, APP_PORT, DEV_SERVER_URL, loadHostSettings } from './settings';
+import { APP_PORT } from '../common/product';
+import { appDataRoot, DEV_SERVER_URL, loadHostSettings } from './settings';
 import { serveUi } from './staticServer';
 
 let dir: string;

@@ -4,21 +4,15 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isSafeServiceUrl } from '../common/addresses';
-import { APP_NAME, LOCAL_CLOUD_PORT } from '../common/product';
+import { APP_NAME, APP_PORT, DEV_SERVER_PORT, LOCAL_CLOUD_PORT, LOCAL_GATEWAY_PORT } from '../common/product';
 import { readBuildRecord } from './startChecks.mjs';
 
 // The compiled host lies deeper in the application's folder than its sources; its build says how deep.
 declare const __QUORVANE_ROOT_FROM_HERE__: string | undefined;
 const ROOT_FROM_HERE = typeof __QUORVANE_ROOT_FROM_HERE__ === 'string' ? __QUORVANE_ROOT_FROM_HERE__ : '../..';
 
-export const WHATSAPP_PORT = '3001';
-/** The development server of the UI (`npm run dev`). */
-export const DEV_SERVER_URL = 'http://localhost:3000';
-/**
- * The packaged UI is served on this fixed loopback port: the shop's data lives under the page's origin,
- * so a different port would look like an empty shop.
- */
-export const APP_PORT = 3210;
+export const WHATSAPP_PORT = String(LOCAL_GATEWAY_PORT);
+export const DEV_SERVER_URL = `http://localhost:${DEV_SERVER_PORT}`;
 
 export const WINDOW_SIZE = { width: 1366, height: 860 };
 export const WINDOW_MIN_SIZE = { width: 1024, height: 640 };
