@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, type TestCloudServer } from '../cloud-server/testing/testServer';
 import { AUTH_SCREENS, AppFrame, ForgotPasswordScreen, SignInScreen, SignupScreen, expectToast, layoutOf, type ShopDetails } from './page-models/auth';
 import { buildAppFor } from './support/appBuild';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, newTestPage } from './support/browser';
 import { addShopRows, readShopTable } from './support/shopData';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
@@ -31,13 +31,8 @@ const shop: ShopDetails = {
 };
 let clientId = '';
 
-async function newComputer(viewport = { width: 1366, height: 860 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  await context.addInitScript('window.__name = (fn) => fn;');
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  return page;
+function newComputer(viewport = { width: 1366, height: 860 }): Promise<Page> {
+  return newTestPage(browser, { viewport, contexts });
 }
 
 async function waitForParty(page: Page, name: string) {

@@ -11,6 +11,7 @@ import { asShop, eventually, type TestShop } from '../server/testing/testGateway
 import type { AppRelease } from '../src/common/protocol';
 import { formatCurrency, formatDate } from '../src/data/format';
 import { SignedInLayout } from './page-models/layout';
+import { newTestPage } from './support/browser';
 import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { buildWidgetsHarness } from './support/harness';
 import { screenshotThemes, SCREENS_DIR } from './support/screenshots';
@@ -35,11 +36,8 @@ before(async () => {
   world = await startCloudApp({ standaloneGateway: true });
   announce({ releaseNotes: 'Faster sync and a new sales report.' });
   widgets = await serveFolder(await buildWidgetsHarness());
-  context = await world.browser.newContext({ viewport: { width: 1366, height: 860 } });
-  world.contexts.push(context);
-  await context.addInitScript('window.__name = (fn) => fn;');
-  page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
+  page = await newTestPage(world.browser, { viewport: { width: 1366, height: 860 }, contexts: world.contexts });
+  context = page.context();
   await page.goto(world.app.url);
   await signUpOn(page, shop);
   layout = new SignedInLayout(page);

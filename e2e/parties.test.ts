@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { eventually } from '../server/testing/testGateway';
 import { expectToast, SignInScreen } from './page-models/auth';
 import { PartiesScreen } from './page-models/parties';
+import { newTestPage } from './support/browser';
 import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { buildHarnessPage } from './support/harness';
 import { screenshotThemes } from './support/screenshots';
@@ -36,13 +37,9 @@ after(async () => {
 });
 
 async function newComputer({ clock = false } = {}): Promise<Page> {
-  const context = await world.browser.newContext({ viewport: { width: 1366, height: 860 } });
-  world.contexts.push(context);
-  await context.addInitScript('window.__name = (fn) => fn;');
+  const page = await newTestPage(world.browser, { viewport: { width: 1366, height: 860 }, contexts: world.contexts });
   // Playwright's clock runs as time does; the test moves it on to the next background sync.
-  if (clock) await context.clock.install();
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
+  if (clock) await page.context().clock.install();
   await page.goto(world.app.url);
   return page;
 }

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { asShop, eventually } from '../server/testing/testGateway';
 import { expectToast, SignInScreen } from './page-models/auth';
 import { SalesScreen } from './page-models/sales';
+import { newTestPage } from './support/browser';
 import { startCloudApp, type CloudApp } from './support/cloudApp';
 import { fakeCameraLaunch, writeBarcodeVideo } from './support/fakeCamera';
 import { restartAndPull, rowsOn } from './support/karachiComputer';
@@ -45,11 +46,7 @@ interface Computer {
 }
 
 async function newComputer(): Promise<Computer> {
-  const context = await world.browser.newContext({ viewport: { width: 1366, height: 860 } });
-  world.contexts.push(context);
-  await context.addInitScript('window.__name = (fn) => fn;');
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
+  const page = await newTestPage(world.browser, { viewport: { width: 1366, height: 860 }, contexts: world.contexts });
   await page.goto(world.app.url);
   return { page, sales: new SalesScreen(page) };
 }

@@ -1,7 +1,7 @@
 // Launches the system's Chromium through playwright-core; no browser is ever downloaded.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -36,12 +36,21 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   });
 }
 
+export interface TestPageOptions extends BrowserContextOptions {
+  /** Where the new context is kept, for closing at the end. */
+  contexts?: BrowserContext[];
+}
+
 /**
- * A page whose evaluated functions may hold named inner functions: the test runner's transform
+ * A page of a fresh context (a computer of its own: an empty browser profile), whose page errors are
+ * logged, and whose evaluated functions may hold named inner functions: the test runner's transform
  * wraps them in a `__name` helper that only exists on the Node side.
  */
-export async function newTestPage(browser: Browser) {
-  const context = await browser.newContext();
+export async function newTestPage(browser: Browser, { contexts, ...options }: TestPageOptions = {}): Promise<Page> {
+  const context = await browser.newContext(options);
+  contexts?.push(context);
   await context.addInitScript('window.__name = (fn) => fn;');
-  return context.newPage();
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  return page;
 }

@@ -2,16 +2,13 @@
 // moment, and its restart that pulls the cloud's copy.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { eventually } from '../../server/testing/testGateway';
+import { newTestPage } from './browser';
 import { startClockAt } from './clock';
 import { readShopTable } from './shopData';
 
 export async function openKarachiComputer(browser: Browser, appUrl: string, start: Date, contexts: BrowserContext[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 860 }, timezoneId: 'Asia/Karachi', acceptDownloads: true });
-  contexts.push(context);
-  await context.addInitScript('window.__name = (fn) => fn;');
-  await startClockAt(context, start);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
+  const page = await newTestPage(browser, { viewport: { width: 1366, height: 860 }, timezoneId: 'Asia/Karachi', acceptDownloads: true, contexts });
+  await startClockAt(page.context(), start);
   await page.goto(appUrl);
   return page;
 }

@@ -2,6 +2,7 @@
 // dashboard shows, and a fresh computer (an empty browser context) that does it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SignInScreen, type ShopDetails } from '../page-models/auth';
+import { newTestPage } from './browser';
 import { deviceTokenOf } from './shopData';
 
 let serial = 0;
@@ -32,13 +33,10 @@ export interface SignedUpShop {
 }
 
 export async function signUpShop(browser: Browser, appUrl: string, viewport = { width: 1280, height: 900 }): Promise<SignedUpShop> {
-  const context = await browser.newContext({ viewport });
-  await context.addInitScript('window.__name = (fn) => fn;');
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
+  const page = await newTestPage(browser, { viewport });
   await page.goto(appUrl);
   const clientId = await signUpOn(page, newShopDetails('shop'));
   const token = await deviceTokenOf(page, clientId);
   if (!token) throw new Error(`The sign-up of ${clientId} left no device token`);
-  return { context, page, clientId, token };
+  return { context: page.context(), page, clientId, token };
 }
