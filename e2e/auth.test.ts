@@ -8,6 +8,7 @@ import { startSmtpSink, startTestCloudServer, tempPasswordOf, type SmtpSink, typ
 import { AUTH_SCREENS, AppFrame, ForgotPasswordScreen, SignInScreen, SignupScreen, expectToast, layoutOf, type ShopDetails } from './page-models/auth';
 import { buildAppFor } from './support/appBuild';
 import { launchBrowser, newTestPage } from './support/browser';
+import { rowsOn } from './support/karachiComputer';
 import { addShopRows, readShopTable } from './support/shopData';
 import { serveFolder, type StaticServer } from './support/staticServer';
 
@@ -35,14 +36,8 @@ function newComputer(viewport = { width: 1366, height: 860 }): Promise<Page> {
   return newTestPage(browser, { viewport, contexts });
 }
 
-async function waitForParty(page: Page, name: string) {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const parties = await readShopTable(page, clientId, 'parties');
-    if (parties.some((p) => p.name === name)) return;
-    if (Date.now() > deadline) throw new Error(`party ${name} never arrived`);
-    await page.waitForTimeout(200);
-  }
+function waitForParty(page: Page, name: string) {
+  return rowsOn(page, clientId, 'parties', (parties) => parties.some((p) => p.name === name), `party ${name}`);
 }
 
 before(async () => {

@@ -18,7 +18,7 @@ import { runHost } from '../src/host/host';
 import { loadHostSettings, type Env } from '../src/host/settings';
 import { AppFrame, SignInScreen, type ShopDetails } from './page-models/auth';
 import { findChromium } from './support/browser';
-import { readShopTable } from './support/shopData';
+import { rowsOn } from './support/karachiComputer';
 import { freePort, startXvfb, type VirtualDisplay } from './hostDisplay';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -92,14 +92,9 @@ describe('two computers of one shop', { timeout: 300_000 }, () => {
   }
 
   async function shopProfile(page: Page, clientId: string) {
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      const settings = await readShopTable(page, clientId, 'settings');
-      const value = (key: string) => settings.find((row) => row.key === key)?.value;
-      if (value('shopName')) return { shopName: value('shopName'), shopPhone: value('shopPhone'), ownerName: value('ownerName') };
-      if (Date.now() > deadline) throw new Error('the shop profile never arrived');
-      await page.waitForTimeout(200);
-    }
+    const valueIn = (settings: any[], key: string) => settings.find((row) => row.key === key)?.value;
+    const settings = await rowsOn(page, clientId, 'settings', (rows) => Boolean(valueIn(rows, 'shopName')), 'the shop profile');
+    return { shopName: valueIn(settings, 'shopName'), shopPhone: valueIn(settings, 'shopPhone'), ownerName: valueIn(settings, 'ownerName') };
   }
 
   /** Signs the shop up on the first computer and in on the second, whose copy of the profile is the shop's. */
