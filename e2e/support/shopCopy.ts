@@ -1,17 +1,15 @@
 // A shop's records as "another computer" of the shop left them: rows added to the shop's copy in the cloud,
 // which a computer then pulls as it would any other computer's work.
-import { createHash } from 'node:crypto';
-import { gunzipSync, gzipSync } from 'node:zlib';
 import type { TestCloudServer } from '../../cloud-server/testing/testServer';
 import { eventually } from '../../server/testing/testGateway';
-import { SHOP_SCHEMA_VERSION } from '../../src/data/schema';
+import { putOtherComputersCopy, readStoredCopy } from '../../src/test/cloudCopy';
 
 export type CopyTables = Record<string, Record<string, unknown>[]>;
 
 /** The shop's copy in the cloud as the computers last pushed it (waits for the first push). */
 export async function cloudTables(cloud: TestCloudServer, clientId: string): Promise<CopyTables> {
-  const copy = await eventually(() => cloud.storage.getCopy(clientId), (found) => found != null, 'the first push', 20_000);
-  return JSON.parse(gunzipSync(copy!.tablesGzip).toString());
+  const copy = await eventually(() => readStoredCopy(cloud, clientId), (found) => found != null, 'the first push', 20_000);
+  return copy!.tables;
 }
 
 /** Adds a row to a table of the copy under the next free id; gives the id. */
@@ -30,14 +28,8 @@ export function setCopySetting(tables: CopyTables, key: string, value: string): 
 }
 
 /** Stores the copy as the shop's newest, pushed by another computer. */
-export async function storeCloudCopy(cloud: TestCloudServer, clientId: string, tables: CopyTables): Promise<void> {
-  const json = Buffer.from(JSON.stringify(tables));
-  await cloud.storage.putCopy(
-    clientId,
-    { schemaVersion: SHOP_SCHEMA_VERSION, digest: createHash('sha256').update(json).digest('hex'), tablesGzip: gzipSync(json), deviceId: 'back-office-pc', deviceLabel: 'Back office PC' },
-    new Date(),
-    20,
-  );
+export function storeCloudCopy(cloud: TestCloudServer, clientId: string, tables: CopyTables): Promise<void> {
+  return putOtherComputersCopy(cloud, clientId, tables, { device: { id: 'back-office-pc', label: 'Back office PC' } });
 }
 
 /** Reads the shop's copy, lets `add` add to it, and stores it; gives what `add` gave. */

@@ -1,7 +1,5 @@
 // Test support for the cloud sync: a real cloud server on loopback, shops registered on it, "computers"
 // (a shop database of their own, a device id and a device token each) and a hand-driven clock.
-import { createHash } from 'node:crypto';
-import { gunzipSync, gzipSync } from 'node:zlib';
 import type { CloudServerOptions } from '../../cloud-server/server';
 import { startTestCloudServer, type TestCloudServer } from '../../cloud-server/testing/testServer';
 import { linkDevice, registerClient } from '../cloud/accounts';
@@ -13,8 +11,8 @@ import { authDb, setAccountDeviceToken } from '../data/authDb';
 import { tenantDatabaseName, type ShopDatabase } from '../data/db';
 import { createShopDatabase } from '../data/openShop';
 import { completePartsSale } from '../data/partsSale';
-import { SHOP_SCHEMA_VERSION } from '../data/schema';
 import type { Part } from '../data/types';
+import { putOtherComputersCopy, readStoredCopy } from './cloudCopy';
 
 /** Local key-value storage kept in memory, as a browser's would be. */
 export class MemoryStorage {
@@ -54,33 +52,18 @@ export async function startTestCloud(options: CloudServerOptions = {}): Promise<
 
 /** The shop's copy as the test cloud stores it, dates as ISO texts; null before the first push. */
 export async function cloudCopyOf(cloud: TestCloud, clientId: string): Promise<{ tables: Record<string, any[]>; updatedAt: string } | null> {
-  const copy = await cloud.server.storage.getCopy(clientId);
-  if (!copy) return null;
-  return { tables: JSON.parse(gunzipSync(copy.tablesGzip).toString()), updatedAt: copy.updatedAt.toISOString() };
+  const copy = await readStoredCopy(cloud.server, clientId);
+  return copy && { tables: copy.tables, updatedAt: copy.updatedAt.toISOString() };
 }
 
 /** Stores a copy in the test cloud as if another computer had pushed it. */
-export async function storeCloudCopy(
+export function storeCloudCopy(
   cloud: TestCloud,
   clientId: string,
   tables: Record<string, unknown[]>,
   options: { at?: Date; schemaVersion?: number; rowCount?: number } = {},
 ): Promise<void> {
-  const json = Buffer.from(JSON.stringify(tables));
-  const digest = createHash('sha256').update(json).digest('hex');
-  await cloud.server.storage.putCopy(
-    clientId,
-    {
-      schemaVersion: options.schemaVersion ?? SHOP_SCHEMA_VERSION,
-      digest,
-      tablesGzip: gzipSync(json),
-      deviceId: 'other',
-      deviceLabel: 'Other',
-      ...(options.rowCount !== undefined ? { rowCount: options.rowCount } : {}),
-    },
-    options.at ?? new Date(),
-    20,
-  );
+  return putOtherComputersCopy(cloud.server, clientId, tables, { device: { id: 'other', label: 'Other' }, ...options });
 }
 
 /**
