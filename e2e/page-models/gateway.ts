@@ -1,5 +1,6 @@
 // Page models of the WhatsApp gateway card and the message log card on the settings screen.
 import type { Locator, Page } from 'playwright-core';
+import { escapeRegExp } from '../../src/data/text';
 
 export class GatewayCard {
   readonly card: Locator;
@@ -13,7 +14,7 @@ export class GatewayCard {
   }
 
   async waitForBadge(text: string, timeout = 15_000) {
-    await this.badge.filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).waitFor({ timeout });
+    await this.badge.filter({ hasText: new RegExp(`^${escapeRegExp(text)}$`) }).waitFor({ timeout });
   }
 
   text(text: string) {

@@ -1,5 +1,6 @@
 // The signed-in layout as a user meets it: the sidebar and its drawer, the header, the update banner.
 import type { Locator, Page } from 'playwright-core';
+import { escapeRegExp } from '../../src/data/text';
 
 export class SignedInLayout {
   readonly sidebar: Locator;
@@ -18,7 +19,7 @@ export class SignedInLayout {
 
   /** Waits until the header reads this page title. */
   async waitForTitle(title: string) {
-    await this.page.locator('.header-page-title').filter({ hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).waitFor();
+    await this.page.locator('.header-page-title').filter({ hasText: new RegExp(`^${escapeRegExp(title)}$`) }).waitFor();
   }
 
   async go(label: string) {

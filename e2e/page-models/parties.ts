@@ -1,5 +1,6 @@
 // The parties list as a user meets it: its cards, the search, the sheet buttons and the Add New Party dialog.
 import type { Locator, Page } from 'playwright-core';
+import { escapeRegExp } from '../../src/data/text';
 
 export interface NewParty {
   name: string;
@@ -33,7 +34,7 @@ export class PartiesScreen {
 
   /** The card of the party shown under this name (the first when several share it). */
   card(name: string): Locator {
-    return this.list.locator('.party-card').filter({ has: this.page.locator('.party-card-name', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) }).first();
+    return this.list.locator('.party-card').filter({ has: this.page.locator('.party-card-name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) }).first();
   }
 
   /** A card's balance line as shown. */
